@@ -1,0 +1,64 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const browserGlobalsBannedInCore = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB', 'alert', 'confirm', 'prompt',
+].map((name) => ({ name, message: 'core/ is platform-free: take it from a port in platform/.' }));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobalsBannedInCore],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
+          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**'], message: 'core/ never imports ui/, app/ or platform/ (only ports via types from platform/ports).', allowTypeImports: true },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'ui/ reaches the platform through ports.' },
+          { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'], message: 'ui/ never picks an adapter: use the ports it was given.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['sim/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/src/ui/**', '**/src/platform/**', '**/src/app/**', 'react', 'react-dom'], message: 'sim/ uses only core protocol and record types.' },
+        ],
+      }],
+    },
+  },
+);

@@ -1,0 +1,122 @@
+/**
+ * The app's settings, read from VITE_* environment variables. Pure so that the build (Node)
+ * and the app (browser) validate the same way.
+ */
+export type BleAdapterChoice = 'auto' | 'web' | 'native' | 'sim';
+
+export interface Settings {
+  /** Cloud API origin; every /api/v1/ path resolves against it. */
+  apiOrigin: string;
+  /** Base64 of the 32-byte AES-256-GCM key that seals the robot's serial number. */
+  snSealKey: string;
+  /** Origin that serves eye icons and effect images. */
+  eyeAssetOrigin: string;
+  /** Origin of the diary web pages. */
+  diaryWebOrigin: string;
+  /** Host of the manuals, FAQ and privacy pages. */
+  docsHost: string;
+  /** Built-in support e-mail address. */
+  supportEmail: string;
+  /** Maker's website shown on the About page. */
+  makerWebsite: string;
+  /** Legal lines shown on the About page, separated by "|". */
+  legalLines: string;
+  /** Analytics collection address. */
+  analyticsUrl: string;
+  /** Map-vendor web service key (empty: no vendor address lookup). */
+  amapWebKey: string;
+  /** Map-vendor Android SDK key (empty: no vendor SDK). */
+  amapAndroidKey: string;
+  /** Which Bluetooth adapter to use. */
+  bleAdapter: BleAdapterChoice;
+  /** WebSocket address of the simulator's BLE bridge (sim adapter only). */
+  simBridgeUrl: string;
+  /** HTTP address of the simulator's control API (development tools only). */
+  simControlUrl: string;
+}
+
+interface SettingDef {
+  key: keyof Settings;
+  env: string;
+  devDefault: string;
+  /** Must be an origin or URL; https required in production. */
+  url?: boolean;
+  /** May be empty in production. */
+  optional?: boolean;
+}
+
+export const DEV_CLOUD_PORT = 8787;
+export const DEV_BRIDGE_PORT = 8788;
+const devCloud = `http://127.0.0.1:${DEV_CLOUD_PORT}`;
+
+/** Test-only key, also used by the simulator; production builds must bring their own. */
+export const DEV_SN_SEAL_KEY = 'cXVlbnRhLWRldi1zZWFsLWtleS0zMi1ieXRlcyEhISE=';
+
+export const SETTING_DEFS: readonly SettingDef[] = [
+  { key: 'apiOrigin', env: 'VITE_API_ORIGIN', devDefault: devCloud, url: true },
+  { key: 'snSealKey', env: 'VITE_SN_SEAL_KEY', devDefault: DEV_SN_SEAL_KEY },
+  { key: 'eyeAssetOrigin', env: 'VITE_EYE_ASSET_ORIGIN', devDefault: `${devCloud}/eye-assets`, url: true },
+  { key: 'diaryWebOrigin', env: 'VITE_DIARY_WEB_ORIGIN', devDefault: `${devCloud}/diary-web`, url: true },
+  { key: 'docsHost', env: 'VITE_DOCS_HOST', devDefault: `${devCloud}/docs`, url: true },
+  { key: 'supportEmail', env: 'VITE_SUPPORT_EMAIL', devDefault: 'support@quenta.example' },
+  { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', devDefault: 'https://quenta.example', url: true },
+  { key: 'legalLines', env: 'VITE_LEGAL_LINES', devDefault: 'Quenta Robotics Ltd.|All rights reserved.' },
+  { key: 'analyticsUrl', env: 'VITE_ANALYTICS_URL', devDefault: `${devCloud}/analytics`, url: true },
+  { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', devDefault: '', optional: true },
+  { key: 'amapAndroidKey', env: 'VITE_AMAP_ANDROID_KEY', devDefault: '', optional: true },
+  { key: 'bleAdapter', env: 'VITE_BLE_ADAPTER', devDefault: 'sim' },
+  { key: 'simBridgeUrl', env: 'VITE_SIM_BRIDGE_URL', devDefault: `ws://127.0.0.1:${DEV_BRIDGE_PORT}/ble`, optional: true },
+  { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', devDefault: `${devCloud}/sim`, optional: true },
+];
+
+export class SettingsError extends Error {}
+
+const BLE_CHOICES: readonly BleAdapterChoice[] = ['auto', 'web', 'native', 'sim'];
+
+/**
+ * Reads every setting. In production a missing value, a non-https origin or the simulator
+ * adapter stops with a message naming the setting; elsewhere the development defaults fill in.
+ */
+export function readSettings(env: Record<string, string | undefined>, production: boolean): Settings {
+  const out: Record<string, string> = {};
+  for (const def of SETTING_DEFS) {
+    const raw = env[def.env]?.trim();
+    let value = raw !== undefined && raw !== '' ? raw : undefined;
+    if (value === undefined) {
+      if (production && !def.optional) {
+        throw new SettingsError(`${def.env} is not set; a production build needs it (see .env.example).`);
+      }
+      value = production ? '' : def.devDefault;
+    }
+    if (def.url && value !== '') {
+      let parsed: URL;
+      try {
+        parsed = new URL(value);
+      } catch {
+        throw new SettingsError(`${def.env} is not a valid address: ${value}`);
+      }
+      if (production && parsed.protocol !== 'https:') {
+        throw new SettingsError(`${def.env} must be an https address in a production build: ${value}`);
+      }
+      value = value.replace(/\/+$/, '');
+    }
+    out[def.key] = value;
+  }
+  const ble = out.bleAdapter as BleAdapterChoice;
+  if (!BLE_CHOICES.includes(ble)) {
+    throw new SettingsError(`VITE_BLE_ADAPTER must be one of ${BLE_CHOICES.join(', ')}: ${ble}`);
+  }
+  if (production && ble === 'sim') {
+    throw new SettingsError('VITE_BLE_ADAPTER=sim is for development; a production build uses auto, web or native.');
+  }
+  if (production) {
+    const bytes = base64Length(out.snSealKey ?? '');
+    if (bytes !== 32) throw new SettingsError('VITE_SN_SEAL_KEY must be the Base64 of a 32-byte key.');
+  }
+  return out as unknown as Settings;
+}
+
+function base64Length(text: string): number {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return -1;
+  return Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+}

@@ -1,0 +1,20 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readSettings } from './src/config/settings-schema';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Fails the build with a message naming the setting when a production value is missing or unsafe.
+  readSettings(env, mode === 'production');
+  return {
+    plugins: [react()],
+    base: './',
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});
