@@ -7,7 +7,7 @@ export type BleAdapterChoice = 'auto' | 'web' | 'native' | 'sim';
 export interface Settings {
   /** Cloud API origin; every /api/v1/ path resolves against it. */
   apiOrigin: string;
-  /** Base64 of the 32-byte AES-256-GCM key that seals the robot's serial number. */
+  /** 32-character text whose UTF-8 bytes are the AES-256-GCM key sealing the serial number. */
   snSealKey: string;
   /** Origin that serves eye icons and effect images. */
   eyeAssetOrigin: string;
@@ -45,12 +45,18 @@ interface SettingDef {
   optional?: boolean;
 }
 
+/** The simulator serves the cloud, its control API, the BLE bridge and (for tests) the app on one port. */
 export const DEV_CLOUD_PORT = 8787;
-export const DEV_BRIDGE_PORT = 8788;
 const devCloud = `http://127.0.0.1:${DEV_CLOUD_PORT}`;
 
-/** Test-only key, also used by the simulator; production builds must bring their own. */
-export const DEV_SN_SEAL_KEY = 'cXVlbnRhLWRldi1zZWFsLWtleS0zMi1ieXRlcyEhISE=';
+/**
+ * Outside production a value may start with "@origin": the page's own origin, for builds that
+ * the simulator serves itself on a port chosen at run time (end-to-end tests).
+ */
+export const PAGE_ORIGIN_TOKEN = '@origin';
+
+/** Development key, shared with the simulator; production builds must bring their own. */
+export const DEV_SN_SEAL_KEY = '5155454E54414445565345414C4B4559';
 
 export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'apiOrigin', env: 'VITE_API_ORIGIN', devDefault: devCloud, url: true },
@@ -65,7 +71,7 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', devDefault: '', optional: true },
   { key: 'amapAndroidKey', env: 'VITE_AMAP_ANDROID_KEY', devDefault: '', optional: true },
   { key: 'bleAdapter', env: 'VITE_BLE_ADAPTER', devDefault: 'sim' },
-  { key: 'simBridgeUrl', env: 'VITE_SIM_BRIDGE_URL', devDefault: `ws://127.0.0.1:${DEV_BRIDGE_PORT}/ble`, optional: true },
+  { key: 'simBridgeUrl', env: 'VITE_SIM_BRIDGE_URL', devDefault: `ws://127.0.0.1:${DEV_CLOUD_PORT}/ble`, optional: true },
   { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', devDefault: `${devCloud}/sim`, optional: true },
 ];
 
@@ -77,11 +83,20 @@ const BLE_CHOICES: readonly BleAdapterChoice[] = ['auto', 'web', 'native', 'sim'
  * Reads every setting. In production a missing value, a non-https origin or the simulator
  * adapter stops with a message naming the setting; elsewhere the development defaults fill in.
  */
-export function readSettings(env: Record<string, string | undefined>, production: boolean): Settings {
+export function readSettings(
+  env: Record<string, string | undefined>,
+  production: boolean,
+  pageOrigin = 'http://127.0.0.1',
+): Settings {
   const out: Record<string, string> = {};
   for (const def of SETTING_DEFS) {
     const raw = env[def.env]?.trim();
     let value = raw !== undefined && raw !== '' ? raw : undefined;
+    if (value?.startsWith(PAGE_ORIGIN_TOKEN)) {
+      if (production) throw new SettingsError(`${def.env} cannot use ${PAGE_ORIGIN_TOKEN} in a production build.`);
+      const rest = value.slice(PAGE_ORIGIN_TOKEN.length);
+      value = def.key === 'simBridgeUrl' ? pageOrigin.replace(/^http/, 'ws') + rest : pageOrigin + rest;
+    }
     if (value === undefined) {
       if (production && !def.optional) {
         throw new SettingsError(`${def.env} is not set; a production build needs it (see .env.example).`);
@@ -109,14 +124,8 @@ export function readSettings(env: Record<string, string | undefined>, production
   if (production && ble === 'sim') {
     throw new SettingsError('VITE_BLE_ADAPTER=sim is for development; a production build uses auto, web or native.');
   }
-  if (production) {
-    const bytes = base64Length(out.snSealKey ?? '');
-    if (bytes !== 32) throw new SettingsError('VITE_SN_SEAL_KEY must be the Base64 of a 32-byte key.');
+  if (new TextEncoder().encode(out.snSealKey ?? '').length !== 32) {
+    throw new SettingsError('VITE_SN_SEAL_KEY must be a text of exactly 32 bytes (AES-256 key).');
   }
   return out as unknown as Settings;
-}
-
-function base64Length(text: string): number {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return -1;
-  return Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }

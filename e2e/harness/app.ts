@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startSim, type SimHandle } from '../../sim/main';
+import { chromiumArgs } from './chromium';
+import { storageSeedScript, type StoredValue } from './storage-seed';
+
+export const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
+
+export interface LaunchOptions {
+  /** The phone's preferred languages, most preferred first (BCP 47, e.g. "zh-TW"). */
+  languages?: string[];
+  /** Values already in the phone's store before the app starts. */
+  storage?: Record<string, StoredValue>;
+  /** Simulator scenario to seed before the app starts. */
+  scenario?: string;
+  timezoneId?: string;
+  /** Extra Chromium flags (e.g. --enable-features=WebBluetooth). */
+  browserArgs?: string[];
+  /** Do not open the app yet (the test navigates itself). */
+  noNavigate?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  sim: SimHandle;
+  origin: string;
+  /** Every console line the page printed so far. */
+  consoleLines: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts an in-process simulator on a free loopback port that also serves the built app, and
+ * a Chromium page on it as a phone would show it.
+ */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
+  const sim = await startSim({ port: 0, host: '127.0.0.1', staticDir: inject('appDir') });
+  if (options.scenario) await sim.cloud.control.seed(options.scenario);
+  const languages = options.languages ?? ['en-US'];
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: chromiumArgs([`--lang=${languages[0] ?? 'en-US'}`, ...(options.browserArgs ?? [])]),
+  });
+  const context = await browser.newContext({
+    locale: languages[0],
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    ({ langs }) => {
+      Object.defineProperty(navigator, 'languages', { get: () => langs, configurable: true });
+      Object.defineProperty(navigator, 'language', { get: () => langs[0], configurable: true });
+    },
+    { langs: languages },
+  );
+  if (options.storage) await context.addInitScript(storageSeedScript(options.storage));
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  if (!options.noNavigate) await page.goto(sim.origin + '/');
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    sim,
+    origin: sim.origin,
+    consoleLines,
+    async screenshot(name) {
+      const path = resolve(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await sim.close();
+    },
+  };
+}
