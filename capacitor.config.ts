@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.quenta.companion',
+  appName: 'Quenta',
+  webDir: 'dist',
+  android: {
+    // The app talks https only; the simulator is reached through a dev build in the browser.
+    allowMixedContent: false,
+  },
+  plugins: {
+    BluetoothLe: {
+      displayStrings: {
+        scanning: 'Scanning...',
+        cancel: 'Cancel',
+        availableDevices: 'Available devices',
+        noDeviceFound: 'No device found',
+      },
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { DEV_SN_SEAL_KEY, readSettings, SETTING_DEFS } from './settings-schema';
+
+const production: Record<string, string> = {
+  VITE_API_ORIGIN: 'https://api.example.com/',
+  VITE_SN_SEAL_KEY: '0123456789ABCDEF0123456789ABCDEF',
+  VITE_EYE_ASSET_ORIGIN: 'https://eyes.example.com',
+  VITE_DIARY_WEB_ORIGIN: 'https://diary.example.com',
+  VITE_DOCS_HOST: 'https://docs.example.com',
+  VITE_SUPPORT_EMAIL: 'support@example.com',
+  VITE_MAKER_WEBSITE: 'https://www.example.com',
+  VITE_LEGAL_LINES: 'A|B',
+  VITE_ANALYTICS_URL: 'https://collect.example.com',
+  VITE_BLE_ADAPTER: 'auto',
+};
+
+describe('readSettings', () => {
+  it('fills development defaults that point at the simulator', () => {
+    const s = readSettings({}, false);
+    expect(s.apiOrigin).toBe('http://127.0.0.1:8787');
+    expect(s.snSealKey).toBe(DEV_SN_SEAL_KEY);
+    expect(s.bleAdapter).toBe('sim');
+  });
+
+  it('accepts a complete production environment and trims trailing slashes', () => {
+    expect(readSettings(production, true).apiOrigin).toBe('https://api.example.com');
+  });
+
+  it.each(SETTING_DEFS.filter((d) => !d.optional && d.key !== 'bleAdapter').map((d) => d.env))(
+    'stops a production build without %s, naming it',
+    (name) => {
+      const env = { ...production, [name]: '' };
+      expect(() => readSettings(env, true)).toThrow(name);
+    },
+  );
+
+  it.each([
+    ['VITE_API_ORIGIN', 'http://api.example.com'],
+    ['VITE_ANALYTICS_URL', 'http://collect.example.com'],
+    ['VITE_API_ORIGIN', '@origin'],
+    ['VITE_BLE_ADAPTER', 'sim'],
+    ['VITE_SN_SEAL_KEY', 'short'],
+  ])('refuses %s=%s in production', (name, value) => {
+    expect(() => readSettings({ ...production, [name]: value }, true)).toThrow(name);
+  });
+
+  it('resolves @origin to the page origin outside production, as ws for the bridge', () => {
+    const s = readSettings({ VITE_API_ORIGIN: '@origin', VITE_SIM_BRIDGE_URL: '@origin/ble' }, false, 'http://127.0.0.1:4000');
+    expect(s.apiOrigin).toBe('http://127.0.0.1:4000');
+    expect(s.simBridgeUrl).toBe('ws://127.0.0.1:4000/ble');
+  });
+});
