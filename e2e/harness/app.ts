@@ -13,6 +13,8 @@ export interface LaunchOptions {
   languages?: string[];
   /** Values already in the phone's store before the app starts. */
   storage?: Record<string, StoredValue>;
+  /** Values already in the phone's secret store (the bearer token under "user_token"). */
+  secrets?: Record<string, string>;
   /** Simulator scenario to seed before the app starts. */
   scenario?: string;
   timezoneId?: string;
@@ -63,7 +65,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     },
     { langs: languages },
   );
-  if (options.storage) await context.addInitScript(storageSeedScript(options.storage));
+  if (options.storage || options.secrets) await context.addInitScript(storageSeedScript(options.storage ?? {}, options.secrets));
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));

@@ -75,6 +75,32 @@ export interface DeviceInfo {
   onLocalesChanged(listener: () => void): () => void;
 }
 
+/**
+ * The system back action.
+ * - native: Android's back button (`@capacitor/app` "backButton"); when the handler does not
+ *   consume it (nothing left to pop) the app leaves, as Android apps do.
+ * - web: nothing to wire: the browser's back button arrives as `popstate`, which the navigator
+ *   handles itself; `setHandler` keeps the handler but nothing calls it.
+ * - memory: `press()` calls the handler and answers what it answered.
+ */
+export interface SystemBack {
+  /** `handler` answers true when it consumed the action. Returns the remover. */
+  setHandler(handler: () => boolean): () => void;
+}
+
+/** Every adapter of the running platform, chosen once at start-up by `select.ts`. */
+export interface Platform {
+  store: KeyValueStore;
+  secrets: SecretStore;
+  http: HttpTransport;
+  deviceInfo: DeviceInfo;
+  toaster: Toaster;
+  urlLauncher: UrlLauncher;
+  console: DebugConsole;
+  systemBack: SystemBack;
+  ble: BleCentral;
+}
+
 // ───────────────────────────── Feedback ─────────────────────────────
 
 /**
@@ -104,6 +130,49 @@ export interface DebugConsole {
 
 // ───────────────────────────── HTTP ─────────────────────────────
 // (network client section)
+
+/** Per-request time limits, in milliseconds. */
+export interface HttpTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export interface HttpRequest {
+  /** Upper-case ("GET", "POST"). */
+  readonly method: string;
+  /** The full address: origin, path and encoded query string. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body text, or undefined for none. */
+  readonly body?: string;
+  readonly timeouts: HttpTimeouts;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body as text ("" when there is none). */
+  readonly body: string;
+}
+
+/**
+ * One HTTP exchange. Resolves only for statuses 200 to 299; everything else rejects with an
+ * `HttpError` (src/core/network/http-error.ts): kind "status" (with status, headers and body),
+ * "timeout", "connection" or "cancel". Nothing is retried and nothing is cached.
+ * - web: `fetch`. Fetch cannot observe the connection being set up, so the connect and send
+ *   budgets are spent together until the response headers arrive, then the receive budget
+ *   bounds reading the body. The browser applies the system proxy and the normal certificate
+ *   checks itself; there is no proxy code on web.
+ * - native: the same fetch inside the Android WebView, which follows the system proxy and
+ *   certificate store. A cross-origin API needs CORS answers from the server (or CapacitorHttp).
+ * - memory: a fake server with route handlers, recorded requests, and injectable delays and
+ *   refusals; delays beyond the time limits reject as time-outs.
+ */
+export interface HttpTransport {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
 
 // ───────────────────────────── Bluetooth LE ─────────────────────────────
 
@@ -250,7 +319,170 @@ export interface BleCentral {
 }
 
 // ───────────────────────────── Permissions and location ─────────────────────────────
-// (device services section)
+
+/**
+ * The run-time permissions the app asks for. Android names: BLUETOOTH_SCAN, BLUETOOTH_CONNECT
+ * (Android 12+), the legacy BLUETOOTH (Android 11 and older), and location while in use.
+ */
+export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothLegacy' | 'locationWhenInUse';
+
+/** Only "granted" counts as granted; "permanentlyDenied" means the system will not ask again. */
+export type AppPermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+/**
+ * Run-time permissions and the app's system settings page. Never throws for a permission the
+ * platform does not know: it answers what that platform would.
+ * - web: a page has no Bluetooth permission to hold (the browser's device chooser is the
+ *   user's consent), so scan and connect answer "granted" where Web Bluetooth exists and the
+ *   legacy permission answers "denied". Location comes from the Permissions API ("prompt" is
+ *   "denied", a blocked site is "permanentlyDenied"); asking means one geolocation request.
+ *   There is no app settings page: `openAppSettings` answers false.
+ * - native: Bluetooth statuses from the BLE plugin's declared permissions; asking for them is
+ *   the plugin's `initialize({ androidNeverForLocation: true })`, which requests whatever the
+ *   Android version needs. Location through `@capacitor/geolocation`.
+ * - memory: statuses set by the test; records every request.
+ */
+export interface Permissions {
+  status(permission: AppPermission): Promise<AppPermissionStatus>;
+  /**
+   * Asks for all of `permissions` in one system request and answers the status of each one
+   * asked; a missing entry counts as denied.
+   */
+  request(permissions: readonly AppPermission[]): Promise<Partial<Record<AppPermission, AppPermissionStatus>>>;
+  /** Opens the app's page in the system settings; false when the platform could not. */
+  openAppSettings(): Promise<boolean>;
+  /** Whether the phone has Bluetooth LE at all (web: whether the browser offers Web Bluetooth). */
+  isBluetoothLeSupported(): Promise<boolean>;
+}
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** One place from a reverse geocoder. Texts are "" when the geocoder leaves them out. */
+export interface GeocodedPlace {
+  /** ISO 3166-1 alpha-2 code. */
+  readonly isoCountryCode: string;
+  /** Province or state. */
+  readonly administrativeArea: string;
+  /** City. */
+  readonly locality: string;
+}
+
+/**
+ * The system location service and its reverse geocoder.
+ * - web: `navigator.geolocation`; browsers have no reverse geocoder, so `reverseGeocode`
+ *   answers no place.
+ * - native: `@capacitor/geolocation`; Capacitor offers no reverse geocoder either.
+ * - memory: a position and places set by the test, delays and failures on demand.
+ */
+export interface SystemLocationSource {
+  /** Rejects when the permission is missing, the service is off or `timeoutMs` passes. */
+  currentPosition(options: { lowAccuracy: boolean; timeoutMs: number }): Promise<GeoPosition>;
+  /** Places for a position, best first; an empty list when the geocoder knows none. */
+  reverseGeocode(position: GeoPosition): Promise<GeocodedPlace[]>;
+}
+
+/** The map vendor's location options, as its SDK names them. */
+export interface AmapLocationOptions {
+  readonly onceLocation: boolean;
+  readonly needAddress: boolean;
+  readonly locationMode: 'highAccuracy' | 'batterySaving' | 'deviceSensors';
+  /** The SDK's default address language. */
+  readonly geoLanguage: 'default' | 'zh' | 'en';
+  readonly locationInterval: number;
+  readonly pausesLocationUpdatesAutomatically: boolean;
+  readonly desiredAccuracy: 'best' | 'bestForNavigation' | 'nearestTenMeters' | 'hundredMeters';
+  /** −1: no distance filter. */
+  readonly distanceFilter: number;
+  readonly desiredLocationAccuracyAuthorizationMode: 'fullAccuracy' | 'reduceAccuracy';
+  readonly fullAccuracyPurposeKey: string;
+}
+
+/**
+ * One location client of the map vendor. Events are loosely typed maps, as the vendor hands
+ * them over: "country", "province", "city", "district", "errorCode", "errorInfo"...
+ */
+export interface AmapLocationClient {
+  setLocationOption(options: AmapLocationOptions): void;
+  onLocationChanged(listener: (event: unknown) => void): () => void;
+  /** Rejects when the vendor's service cannot be used (no key, not reachable). */
+  startLocation(): Promise<void>;
+  stopLocation(): void;
+  destroy(): void;
+}
+
+/**
+ * The map vendor's location SDK.
+ * - web: the vendor's REST reverse geocoding on a `navigator.geolocation` fix, only where a
+ *   web-service key is set; without one `createClient` throws.
+ * - native: the vendor's Android SDK is not part of this build; `createClient` throws
+ *   ("unavailable").
+ * - memory: events and failures scripted by the test.
+ */
+export interface AmapLocationSdk {
+  setApiKey(keys: { android: string; ios: string }): void;
+  createClient(): AmapLocationClient;
+}
+
+/** The two location sources of the platform. */
+export interface LocationSources {
+  readonly system: SystemLocationSource;
+  readonly amap: AmapLocationSdk;
+}
 
 // ───────────────────────────── Analytics ─────────────────────────────
-// (analytics section)
+
+/** A property value the analytics service accepts. */
+export type AnalyticsValue = string | number | boolean | null;
+export type AnalyticsPropertyMap = Readonly<Record<string, AnalyticsValue>>;
+
+/** Events the SDK records by itself. */
+export type AnalyticsAutoTrack = 'appStart' | 'appEnd' | 'appClick' | 'appViewScreen';
+export type AnalyticsNetworkType = '2G' | '3G' | '4G' | '5G' | 'WIFI';
+
+/** Everything the SDK is started with. */
+export interface AnalyticsSdkSettings {
+  /** The collection address. */
+  readonly serverUrl: string;
+  /** The SDK's own console log. */
+  readonly enableLog: boolean;
+  /** Whether events of embedded web pages are bridged into the app's. */
+  readonly javascriptBridge: boolean;
+  readonly encrypt: boolean;
+  readonly flushIntervalMs: number;
+  readonly flushBulkSize: number;
+  readonly autoTrack: readonly AnalyticsAutoTrack[];
+  readonly networkTypes: readonly AnalyticsNetworkType[];
+  readonly android: {
+    /** Local event cache limit in bytes, as decimal text. */
+    readonly maxCacheSize: string;
+    readonly jellybean: boolean;
+    readonly subProcessFlush: boolean;
+  };
+  readonly ios: { readonly maxCacheSize: number };
+  readonly globalProperties: AnalyticsPropertyMap;
+}
+
+/**
+ * The event-analytics SDK. Calls may reject; the caller swallows every failure.
+ * - web (and the Android web view): the Sensors Analytics web SDK, loaded on first `init`.
+ *   App start is the landing page view, screen views follow history changes, app end is the
+ *   page-leave event, clicks are the SDK's click map. Events are kept in `localStorage` and
+ *   sent every `flushIntervalMs` in one request (the web SDK has no batch-size cap). Network
+ *   types and the Android/iOS cache settings have no web counterpart and are ignored.
+ * - memory: records the settings, every event (with the super properties in force when it
+ *   was tracked) and every registration; fails on demand.
+ */
+export interface AnalyticsSdk {
+  init(settings: AnalyticsSdkSettings): Promise<void>;
+  track(name: string, properties: AnalyticsPropertyMap): Promise<void>;
+  registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void>;
+}

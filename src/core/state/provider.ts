@@ -6,7 +6,8 @@ export interface Provider<T> {
   readonly name: string;
   readonly create: (container: ProviderContainer) => T;
   readonly autoDispose: boolean;
-  readonly dispose?: (value: T) => void;
+  // Method syntax keeps a subclass holder (Provider<HomeViewModel>) usable as Provider<StateNotifier<S>>.
+  dispose?(value: T): void;
 }
 
 export function provider<T>(

@@ -1,0 +1,118 @@
+import type { CloudState } from './state';
+
+// ---- documentation PDFs --------------------------------------------------------------------
+
+const DOC_TITLES: Record<string, string> = {
+  guide: 'Quenta User Manual',
+  faq: 'Quenta Frequently Asked Questions',
+  privacy: 'Quenta Privacy Policy',
+};
+
+function pdfText(value: string): string {
+  return value.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
+}
+
+/** A one-page PDF with a title and a few lines (Helvetica, ASCII only). */
+export function simplePdf(title: string, lines: readonly string[]): Buffer {
+  const ops = [`BT /F1 22 Tf 72 770 Td (${pdfText(title)}) Tj ET`];
+  lines.forEach((line, i) => ops.push(`BT /F1 12 Tf 72 ${730 - i * 18} Td (${pdfText(line)}) Tj ET`));
+  const stream = ops.join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'));
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out, 'latin1');
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** "…/guide_zh.pdf" and the like below /docs/, or undefined for other names. */
+export function docPdf(path: string): Buffer | undefined {
+  const match = /\/(guide|faq|privacy)_(zh|en)\.pdf$/.exec(path);
+  if (!match) return undefined;
+  const title = DOC_TITLES[match[1] ?? ''] ?? 'Quenta';
+  const edition = match[2] === 'zh' ? 'Chinese edition' : 'English edition';
+  return simplePdf(title, [
+    `${edition}, served by the development simulator.`,
+    `Address: ${path}`,
+    'This page stands in for the real document.',
+  ]);
+}
+
+// ---- diary web pages -----------------------------------------------------------------------
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The entry's HTML-ish content as plain text: it is never passed on as markup. */
+export function diaryPlainText(content: string): string {
+  return content
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .trim();
+}
+
+export interface Page {
+  status: number;
+  html: string;
+}
+
+function page(status: number, title: string, body: string, lang: string): Page {
+  return {
+    status,
+    html:
+      `<!doctype html><html lang="${escapeHtml(lang)}"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>${escapeHtml(title)}</title><style>` +
+      'body{font-family:system-ui,sans-serif;margin:0;padding:20px 16px;color:#191919;background:#fff}' +
+      '.date{color:#999;font-size:12px}h1{font-size:22px;line-height:1.4;margin:14px 0 20px}' +
+      '.content{font-size:16px;line-height:1.7;color:rgba(0,0,0,.6);white-space:pre-wrap}' +
+      '.whisper{margin-top:24px;padding:16px;border-radius:12px;background:rgba(255,109,153,.1)}' +
+      '.whisper b{font-size:12px}.whisper p{font-style:italic;font-size:15px;line-height:1.7;margin:6px 0 0;white-space:pre-wrap}' +
+      `</style></head><body>${body}</body></html>`,
+  };
+}
+
+/**
+ * "/diary-web/d/<mask id or id>?device_id=…&token=…&lang=…": the entry's web page, for the
+ * account that holds the robot.
+ */
+export function diaryPage(state: CloudState, key: string, query: URLSearchParams): Page {
+  const lang = query.get('lang') ?? 'zh-CN';
+  const english = lang.toLowerCase().startsWith('en');
+  const account = state.accountByToken(query.get('token') ?? '');
+  const deviceId = query.get('device_id') ?? '';
+  if (!account) return page(401, 'Diary', `<p>${english ? 'Please sign in again.' : '请重新登录。'}</p>`, lang);
+  if (state.access(account, deviceId) !== 'owner') {
+    return page(403, 'Diary', `<p>${english ? 'This diary is not yours.' : '无权查看此日记。'}</p>`, lang);
+  }
+  const device = state.devices.get(deviceId);
+  const entry = device?.diaries.find((d) => (d.mask_id !== '' && d.mask_id === key) || String(d.id) === key);
+  if (!entry) return page(404, 'Diary', `<p>${english ? 'Diary entry not found.' : '找不到这篇日记。'}</p>`, lang);
+  const whisper = entry.whisper
+    ? `<div class="whisper"><b>栗朵悄悄话</b><p>${escapeHtml(entry.whisper)}</p></div>`
+    : '';
+  return page(
+    200,
+    entry.title || '栗朵的日记',
+    `<div class="date">${escapeHtml(entry.date)}</div><h1>${escapeHtml(entry.title || '栗朵的日记')}</h1>` +
+      `<div class="content">${escapeHtml(diaryPlainText(entry.content))}</div>${whisper}`,
+    lang,
+  );
+}

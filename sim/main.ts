@@ -1,0 +1,85 @@
+import { createServer } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { DEV_CLOUD_PORT } from '../src/config/settings-schema';
+import { startCloud, type CloudHandle } from './cloud/server';
+
+export interface SimOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A built app to serve at "/" (end-to-end tests). */
+  staticDir?: string;
+  /** Scenario to seed at start ("empty" when absent). */
+  scenario?: string;
+  /** Sealing key shared with the app (the development key when absent). */
+  sealKey?: string;
+}
+
+export interface SimHandle {
+  /** "http://127.0.0.1:<port>": cloud API, control API (/sim/), BLE bridge (/ble), analytics, eye assets. */
+  origin: string;
+  cloud: CloudHandle;
+  close(): Promise<void>;
+}
+
+/** Extra parts of the simulator that live on the same server; each gives back how to stop it. */
+type Mount = (cloud: CloudHandle) => (() => Promise<void> | void) | void;
+
+/**
+ * The other parts of the simulator mount here, in this order, on the cloud's server:
+ * - virtual robots (join `cloud.hub` after "auth"),
+ * - the BLE bridge (WebSocket upgrade on `cloud.server` at /ble),
+ * - the analytics collector (`cloud.addRoute('POST', '/analytics', …)`).
+ */
+const MOUNTS: Mount[] = [
+  // mountRobots,
+  // mountBleBridge,
+  // mountAnalytics,
+];
+
+/** One loopback HTTP server for the whole simulator. */
+export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer();
+  const cloud = await startCloud({ server, host, staticDir: options.staticDir, sealKey: options.sealKey });
+  const stops: (() => Promise<void> | void)[] = [];
+  for (const mount of MOUNTS) {
+    const stop = mount(cloud);
+    if (stop) stops.push(stop);
+  }
+  if (options.scenario) cloud.control.seed(options.scenario);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEV_CLOUD_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return {
+    origin: cloud.origin,
+    cloud,
+    async close() {
+      for (const stop of stops.reverse()) await stop();
+      await cloud.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function argValue(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (runDirectly) {
+  const scenario = argValue('scenario') ?? process.env.SIM_SCENARIO;
+  const sim = await startSim({ port: DEV_CLOUD_PORT, host: '127.0.0.1', scenario });
+  console.log(`Quenta simulator on ${sim.origin}  (control page: ${sim.origin}/sim/)${scenario ? `  scenario: ${scenario}` : ''}`);
+  const stop = (): void => {
+    void sim.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,22 @@
+import { AppLocaleMode, resolvedLocale } from '../core/l10n/app-locale';
+import type { PhoneLocale } from '../platform/ports';
+
+export const splashPictureEn = 'assets/images/splash_en.png';
+export const splashPictureZh = 'assets/images/splash_zh.png';
+
+/**
+ * The splash picture for the stored language choice. There is one Chinese picture for both
+ * scripts; without a choice the phone decides, and the Chinese fallback applies.
+ */
+export function splashPictureFor(
+  storedLocale: string | undefined,
+  phoneLocales: readonly PhoneLocale[],
+  platformLocaleName: string,
+): string {
+  if (storedLocale === 'en') return splashPictureEn;
+  if (storedLocale === 'zh' || storedLocale === 'zh_TW') return splashPictureZh;
+  const locale = resolvedLocale(AppLocaleMode.auto, phoneLocales, platformLocaleName);
+  return locale.languageCode === 'zh' ? splashPictureZh : splashPictureEn;
+}
+
+export const splashMinimumMs = 1200;

@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { appStateProvider } from '../core/app-state';
+import { appLocaleStoreKey } from '../core/l10n/app-locale';
+import { platformProvider } from '../core/platform-provider';
+import { useContainer } from '../ui/hooks/container-context';
+import { useStrings } from '../ui/hooks/use-strings';
+import { useNavigator } from '../ui/navigation/navigator';
+import { MainPage } from './main-page';
+import { splashMinimumMs, splashPictureFor } from './splash-picture';
+import './app.css';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: the logo in the right language until the stored bind state is known. */
+export function SplashScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const strings = useStrings();
+  const [picture, setPicture] = useState('');
+
+  useEffect(() => {
+    let shown = true;
+    // _resolveAndShow: started here, not awaited.
+    void (async () => {
+      const { store, deviceInfo } = container.read(platformProvider);
+      let stored: string | undefined;
+      try {
+        stored = await store.getString(appLocaleStoreKey);
+      } catch {
+        // An unreadable choice is no choice: the phone's languages decide.
+      }
+      if (!shown) return;
+      setPicture(splashPictureFor(stored, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName()));
+      const appState = container.read(appStateProvider);
+      // The check signals readiness also on failure; a rejection must not keep the splash up.
+      await Promise.all([delay(splashMinimumMs), appState.bindStatusReady.catch(() => undefined)]);
+      if (!shown) return;
+      void navigator.replace(<MainPage />, { transition: 'none' });
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [container, navigator]);
+
+  return (
+    <main className="splash" data-testid="splash" aria-busy="true">
+      {picture ? (
+        <div className="splash__box">
+          <img className="splash__picture" src={picture} alt={strings.appTitle} data-testid="splash-picture" />
+        </div>
+      ) : null}
+    </main>
+  );
+}

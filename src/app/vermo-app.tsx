@@ -1,0 +1,57 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { L } from '../core/l10n/app-l10n';
+import { resolvedLocale, type AppLocale } from '../core/l10n/app-locale';
+import { localeProvider } from '../core/l10n/locale-provider';
+import { platformProvider } from '../core/platform-provider';
+import { globalLoadingProvider } from '../core/viewmodels/global-loading';
+import { GlobalLoadingOverlay } from '../ui/components/global-loading-overlay';
+import { useContainer } from '../ui/hooks/container-context';
+import { useSelect, useWatch } from '../ui/hooks/state-hooks';
+import { LocaleScope } from '../ui/hooks/use-strings';
+import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
+import { applyTheme } from '../ui/theme/app-theme';
+import { usePhoneLocales } from './root-chain';
+import { SplashScreen } from './splash-screen';
+
+/** The document language: the script matters for the fonts a browser picks. */
+export function documentLang(locale: AppLocale): string {
+  if (locale.languageCode !== 'zh') return locale.languageCode;
+  return locale.countryCode === 'TW' ? 'zh-TW' : 'zh-CN';
+}
+
+/**
+ * The application root: locale, title, theme, the navigator starting at the splash screen, and
+ * the global loading overlay above every route and dialog.
+ */
+export function VermoApp() {
+  const container = useContainer();
+  const mode = useWatch(localeProvider);
+  const phone = usePhoneLocales();
+  const locale = resolvedLocale(mode, phone.locales, phone.platformLocaleName);
+  const strings = L.forLocale(locale);
+  const loading = useSelect(globalLoadingProvider, (state) => state.visible);
+  const [controller] = useState(() => new NavigatorController(<SplashScreen />));
+
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement);
+  }, []);
+
+  useLayoutEffect(() => {
+    document.title = strings.appTitle;
+    document.documentElement.lang = documentLang(locale);
+  }, [strings, locale]);
+
+  useEffect(() => {
+    const { systemBack } = container.read(platformProvider);
+    return systemBack.setHandler(() => controller.handleSystemBack());
+  }, [container, controller]);
+
+  return (
+    <LocaleScope locale={locale}>
+      <div className="app-routes" inert={loading}>
+        <NavigatorHost controller={controller} historyHost={window} />
+      </div>
+      <GlobalLoadingOverlay />
+    </LocaleScope>
+  );
+}

@@ -1,0 +1,258 @@
+/* eslint-disable no-restricted-imports -- tests drive core through the memory adapters */
+import { describe, expect, it } from 'vitest';
+import { MemorySecretStore } from '../platform/memory/memory-secret-store';
+import { MemoryStore } from '../platform/memory/memory-store';
+import { AppState, AppStateNotifier, type BindStateCloud } from './app-state';
+import { DeviceStorage } from './data/device-storage';
+import { Completer } from './state/completer';
+
+type ListItem = { deviceId: string; sn: string; deviceReset: boolean };
+
+/** The cloud as the bind state sees it: remembers the client's token and device id, answers as told. */
+class FakeCloud implements BindStateCloud {
+  token: string | undefined;
+  deviceId: string | undefined;
+  listRequests = 0;
+  list: { error?: unknown; data?: { list: ListItem[] } } = { data: { list: [] } };
+  unbindAnswer: { error?: unknown } = {};
+  /** While set, an unbind waits for it. */
+  unbindGate: Promise<void> | undefined;
+  readonly unbinds: { deviceId: string; token: string | undefined }[] = [];
+
+  setUserToken(token: string | undefined): void {
+    this.token = token;
+  }
+  setDeviceId(id: string | undefined): void {
+    this.deviceId = id;
+  }
+  async getDeviceList() {
+    this.listRequests += 1;
+    return this.list;
+  }
+  async unbindDevice(deviceId: string) {
+    this.unbinds.push({ deviceId, token: this.token });
+    await this.unbindGate;
+    return this.unbindAnswer;
+  }
+}
+
+const item = (deviceId: string, sn: string, deviceReset = false): ListItem => ({ deviceId, sn, deviceReset });
+
+async function start(plain: Record<string, unknown>, secret: Record<string, string> = {}, cloud = new FakeCloud()) {
+  const store = new MemoryStore(plain);
+  const secrets = new MemorySecretStore(secret);
+  const errors: unknown[] = [];
+  const storage = new DeviceStorage({ store, secrets, clock: () => 1000 });
+  const notifier = new AppStateNotifier({ storage, cloud, reportError: (e) => errors.push(e) });
+  await notifier.bindStatusReady;
+  return { store, secrets, cloud, notifier, errors, storage };
+}
+
+const account = { user_id: 'U1' };
+const token = { user_token: 'T1' };
+
+describe('AppStateNotifier start-up check', () => {
+  it.each([
+    {
+      name: 'a full stored bind is bound without asking the cloud',
+      plain: { ...account, device_id: 'D1', device_sn: 'S1', device_name: 'quenta-1', network_name: 'Home' },
+      list: undefined,
+      state: { isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'D1', deviceSn: 'S1', deviceName: 'quenta-1', networkName: 'Home' },
+      requests: 0,
+      cloudDevice: 'D1',
+    },
+    {
+      name: 'a stored serial number without device id asks nothing and is not bound',
+      plain: { ...account, device_sn: 'S1' },
+      list: [item('D9', 'S9')],
+      state: { isBound: false, userId: 'U1', userToken: 'T1', deviceSn: 'S1' },
+      requests: 0,
+      cloudDevice: undefined,
+    },
+    {
+      name: 'a missing serial number is repaired from the first item not reset',
+      plain: { ...account },
+      list: [item('D0', 'S0', true), item('D2', 'S2'), item('D3', 'S3')],
+      state: { isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'D2', deviceSn: 'S2' },
+      requests: 1,
+      cloudDevice: 'D2',
+    },
+    {
+      name: 'a list of reset robots only leaves the account unbound',
+      plain: { ...account },
+      list: [item('D0', 'S0', true)],
+      state: { isBound: false, userId: 'U1', userToken: 'T1' },
+      requests: 1,
+      cloudDevice: undefined,
+    },
+    {
+      name: 'empty fields of the item keep what was stored',
+      plain: { ...account, device_id: 'D1' },
+      list: [item('', 'S5')],
+      state: { isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'D1', deviceSn: 'S5' },
+      requests: 1,
+      cloudDevice: 'D1',
+    },
+  ])('$name', async ({ plain, list, state, requests, cloudDevice }) => {
+    const cloud = new FakeCloud();
+    if (list) cloud.list = { data: { list } };
+    const { notifier, store, errors } = await start(plain, token, cloud);
+    expect({ ...notifier.state }).toEqual(state);
+    expect(cloud.listRequests).toBe(requests);
+    expect(cloud.token).toBe('T1');
+    expect(cloud.deviceId).toBe(cloudDevice);
+    expect(await store.getString('device_id')).toBe(state.deviceId);
+    expect(await store.getString('device_sn')).toBe(state.deviceSn);
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed device-list request changes nothing and is not reported', async () => {
+    const cloud = new FakeCloud();
+    cloud.list = { error: new Error('Exception: offline'), data: { list: [item('D2', 'S2')] } };
+    const { notifier, store, errors } = await start({ ...account, device_id: 'D1' }, token, cloud);
+    expect(notifier.state).toMatchObject({ isBound: true, deviceId: 'D1' });
+    expect(notifier.state.deviceSn).toBeUndefined();
+    expect(store.writtenKeys).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['no user id', { device_id: 'D1', device_sn: 'S1' }, token],
+    ['no token', { ...account, device_id: 'D1', device_sn: 'S1' }, {}],
+    ['an empty user id', { user_id: '', device_id: 'D1' }, token],
+  ])('%s: not bound, the cloud is given nothing', async (_name, plain, secret) => {
+    const { notifier, cloud } = await start(plain, secret);
+    expect(notifier.state).toEqual(new AppState());
+    expect(cloud.token).toBeUndefined();
+    expect(cloud.deviceId).toBeUndefined();
+    expect(cloud.listRequests).toBe(0);
+  });
+
+  it('restores a bind whose token an older build kept under "auth_token"', async () => {
+    const { notifier, secrets, store } = await start({ ...account, device_id: 'D1', device_sn: 'S1', auth_token: 'OLD' });
+    expect(notifier.state).toMatchObject({ isBound: true, userToken: 'OLD' });
+    expect(secrets.snapshot()).toEqual({ user_token: 'OLD' });
+    expect(store.has('auth_token')).toBe(false);
+  });
+
+  it('corrupt values under the bind keys read as absent and never stop start-up', async () => {
+    const { notifier, errors } = await start(
+      { user_id: 'U1', device_id: 17, device_sn: true, device_name: { x: 1 }, network_name: null },
+      token,
+    );
+    expect({ ...notifier.state }).toEqual({ isBound: false, userId: 'U1', userToken: 'T1' });
+    expect(errors).toEqual([]);
+  });
+
+  it('an error inside the check still completes bindStatusReady and is reported once', async () => {
+    const store = new MemoryStore({ ...account, device_id: 'D1' });
+    store.breakKey('device_id');
+    const errors: unknown[] = [];
+    const notifier = new AppStateNotifier({
+      storage: new DeviceStorage({ store, secrets: new MemorySecretStore(token) }),
+      cloud: new FakeCloud(),
+      reportError: (e) => errors.push(e),
+    });
+    await notifier.bindStatusReady;
+    expect(notifier.state).toEqual(new AppState());
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain('device_id');
+  });
+});
+
+describe('AppStateNotifier changes', () => {
+  const bound = { ...account, device_id: 'D1', device_sn: 'S1', device_name: 'quenta-1', network_name: 'Home' };
+
+  it('onBindSuccess: absent values keep the old ones, empty ones are published but not stored', async () => {
+    const { notifier, store, secrets, cloud } = await start(bound, token);
+    await notifier.onBindSuccess('U2', 'T2', 'D2', undefined, '', 'S2');
+    expect({ ...notifier.state }).toEqual({
+      isBound: true,
+      userId: 'U2',
+      userToken: 'T2',
+      deviceId: 'D2',
+      deviceSn: 'S2',
+      deviceName: 'quenta-1',
+      networkName: '',
+    });
+    expect(store.snapshot()).toMatchObject({ user_id: 'U2', device_id: 'D2', device_sn: 'S2', device_name: 'quenta-1', network_name: 'Home', bound_at: 1000 });
+    expect(secrets.snapshot()).toEqual({ user_token: 'T2' });
+    expect([cloud.token, cloud.deviceId]).toEqual(['T2', 'D2']);
+  });
+
+  it('onDeviceReset forgets the robot but keeps the token in the state', async () => {
+    const { notifier, store, cloud } = await start({ ...bound, client_device_id: 'C' }, token);
+    await notifier.onDeviceReset();
+    expect({ ...notifier.state }).toEqual({ isBound: false, userToken: 'T1' });
+    expect(store.snapshot()).toEqual({ client_device_id: 'C' });
+    expect([cloud.token, cloud.deviceId]).toEqual([undefined, undefined]);
+  });
+
+  it('unbind shows the unbound state at once and clears everything when the cloud agrees', async () => {
+    const { notifier, store, secrets, cloud } = await start({ ...bound, bound_at: 7 }, token);
+    const gate = new Completer<void>();
+    cloud.unbindGate = gate.promise;
+    const done = notifier.unbind();
+    await waitFor(() => cloud.unbinds.length === 1);
+    expect(notifier.state).toEqual(new AppState());
+    expect(cloud.unbinds).toEqual([{ deviceId: 'D1', token: 'T1' }]);
+    expect(cloud.deviceId).toBeUndefined();
+    gate.complete();
+    await done;
+    expect(cloud.token).toBeUndefined();
+    expect(store.snapshot()).toEqual({ bound_at: 7 });
+    expect(secrets.snapshot()).toEqual({});
+  });
+
+  it('unbind refused: every key, the client and the state come back, and the reason is thrown', async () => {
+    const before = { ...bound, bound_ble_remote_id: 'AA:BB', bound_at: 7 };
+    const { notifier, store, secrets, cloud } = await start(before, token);
+    const previous = notifier.state;
+    const reason = new Error('Exception: unreachable');
+    cloud.unbindAnswer = { error: reason };
+    const seen: boolean[] = [];
+    notifier.addListener((s) => seen.push(s.isBound));
+    await expect(notifier.unbind()).rejects.toBe(reason);
+    expect(seen).toEqual([false, true]);
+    expect(notifier.state).toBe(previous);
+    expect(store.snapshot()).toEqual(before);
+    expect(secrets.snapshot()).toEqual(token);
+    expect([cloud.token, cloud.deviceId]).toEqual(['T1', 'D1']);
+  });
+
+  it('unbind takes the device id from the store when the state has none', async () => {
+    const { notifier, storage, cloud } = await start({ ...account, device_sn: 'S1' }, token);
+    await storage.saveDeviceId('D8');
+    await notifier.unbind();
+    expect(cloud.unbinds).toEqual([{ deviceId: 'D8', token: 'T1' }]);
+  });
+
+  it.each([
+    ['no token', bound, {}],
+    ['no device id', { ...account }, token],
+  ])('unbind with %s does nothing', async (_name, plain, secret) => {
+    const { notifier, store, cloud } = await start(plain, secret);
+    const previous = notifier.state;
+    const opsBefore = store.ops.length;
+    await notifier.unbind();
+    expect(cloud.unbinds).toEqual([]);
+    expect(notifier.state).toBe(previous);
+    expect(store.ops.length).toBe(opsBefore);
+  });
+
+  it('unbind whose clearing fails half-way restores the bind and asks the cloud nothing', async () => {
+    const { notifier, store, secrets, cloud } = await start(bound, token);
+    const previous = notifier.state;
+    secrets.failNextWrite(new Error('keystore busy'));
+    await expect(notifier.unbind()).rejects.toThrow('keystore busy');
+    expect(cloud.unbinds).toEqual([]);
+    expect(notifier.state).toBe(previous);
+    expect(store.snapshot()).toMatchObject(bound);
+    expect([cloud.token, cloud.deviceId]).toEqual(['T1', 'D1']);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await Promise.resolve();
+  expect(condition()).toBe(true);
+}

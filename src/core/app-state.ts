@@ -1,0 +1,270 @@
+import { deviceStorageProvider, type DeviceStorage } from './data/device-storage';
+import { Completer } from './state/completer';
+import { provider } from './state/provider';
+import { StateNotifier } from './state/state-notifier';
+import { networkClient } from './network/network-client';
+
+export interface AppStateFields {
+  isBound: boolean;
+  userId?: string;
+  userToken?: string;
+  deviceId?: string;
+  deviceSn?: string;
+  deviceName?: string;
+  networkName?: string;
+}
+
+/** What the app knows of the bound robot and of the account that owns it. */
+export class AppState implements AppStateFields {
+  readonly isBound: boolean;
+  readonly userId?: string;
+  readonly userToken?: string;
+  readonly deviceId?: string;
+  readonly deviceSn?: string;
+  readonly deviceName?: string;
+  readonly networkName?: string;
+
+  constructor(fields: AppStateFields = { isBound: false }) {
+    this.isBound = fields.isBound;
+    // Absent fields stay truly absent, so `'deviceSn' in state` and spreads stay honest.
+    if (fields.userId !== undefined) this.userId = fields.userId;
+    if (fields.userToken !== undefined) this.userToken = fields.userToken;
+    if (fields.deviceId !== undefined) this.deviceId = fields.deviceId;
+    if (fields.deviceSn !== undefined) this.deviceSn = fields.deviceSn;
+    if (fields.deviceName !== undefined) this.deviceName = fields.deviceName;
+    if (fields.networkName !== undefined) this.networkName = fields.networkName;
+    Object.freeze(this);
+  }
+
+  /** A changed copy; an argument that is not given keeps the current value (no clearing). */
+  copyWith(changes: Partial<AppStateFields> = {}): AppState {
+    return new AppState({
+      isBound: changes.isBound ?? this.isBound,
+      userId: changes.userId ?? this.userId,
+      userToken: changes.userToken ?? this.userToken,
+      deviceId: changes.deviceId ?? this.deviceId,
+      deviceSn: changes.deviceSn ?? this.deviceSn,
+      deviceName: changes.deviceName ?? this.deviceName,
+      networkName: changes.networkName ?? this.networkName,
+    });
+  }
+}
+
+/** The cloud calls the bind state needs; `NetworkClient` satisfies it. */
+export interface BindStateCloud {
+  setUserToken(token: string | undefined): void;
+  setDeviceId(id: string | undefined): void;
+  getDeviceList(): Promise<{
+    readonly error?: unknown;
+    readonly data?: { readonly list: readonly { deviceId: string; sn: string; deviceReset: boolean }[] };
+  }>;
+  unbindDevice(deviceId: string): Promise<{ readonly error?: unknown }>;
+}
+
+export interface AppStateNotifierDeps {
+  storage: DeviceStorage;
+  cloud: BindStateCloud;
+  /** Where an error of the start-up check goes; by default the process's uncaught-error handler. */
+  reportError?: (error: unknown) => void;
+}
+
+const nonEmpty = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** The only writer of `AppState`; keeps the HTTP client's token and device id in step with it. */
+export class AppStateNotifier extends StateNotifier<AppState> {
+  private readonly _storage: DeviceStorage;
+  private readonly _cloud: BindStateCloud;
+  private readonly _reportError: (error: unknown) => void;
+  private readonly _bindStatus = new Completer<void>();
+
+  constructor(deps: AppStateNotifierDeps) {
+    super(new AppState());
+    this._storage = deps.storage;
+    this._cloud = deps.cloud;
+    this._reportError = deps.reportError ?? rethrowLater;
+    void this._checkBindStatus();
+  }
+
+  /** Completes once, when the first bind-status check has ended, with or without success. */
+  get bindStatusReady(): Promise<void> {
+    return this._bindStatus.promise;
+  }
+
+  private _completeBindStatus(): void {
+    if (!this._bindStatus.isCompleted) this._bindStatus.complete();
+  }
+
+  private async _checkBindStatus(): Promise<void> {
+    try {
+      const storage = this._storage;
+      const userId = await storage.getUserId();
+      const userToken = await storage.getUserToken();
+      let deviceId = await storage.getDeviceId();
+      let deviceSn = await storage.getDeviceSn();
+      const deviceName = await storage.getDeviceName();
+      const networkName = await storage.getNetworkName();
+      const hasAccount = nonEmpty(userId) && nonEmpty(userToken);
+
+      if (hasAccount && !nonEmpty(deviceSn)) {
+        this._cloud.setUserToken(userToken);
+        const result = await this._cloud.getDeviceList();
+        // A failed call changes nothing: the state comes from what was stored.
+        const item = result.error === undefined ? result.data?.list.find((entry) => !entry.deviceReset) : undefined;
+        if (item) {
+          if (item.deviceId !== '') {
+            await storage.saveDeviceId(item.deviceId);
+            this._cloud.setDeviceId(item.deviceId);
+            deviceId = item.deviceId;
+          }
+          if (item.sn !== '') {
+            await storage.saveDeviceSn(item.sn);
+            deviceSn = item.sn;
+          }
+        }
+      }
+
+      if (hasAccount) {
+        this._cloud.setUserToken(userToken);
+        if (nonEmpty(deviceId)) this._cloud.setDeviceId(deviceId);
+        this.state = new AppState({
+          isBound: nonEmpty(deviceId),
+          userId,
+          userToken,
+          deviceId,
+          deviceSn,
+          deviceName,
+          networkName,
+        });
+      } else {
+        this.state = new AppState({ isBound: false });
+      }
+      this._completeBindStatus();
+    } catch (error) {
+      this._completeBindStatus();
+      this._reportError(error);
+    }
+  }
+
+  /** Records a bind; the last three values may be absent, and then keep what the state had. */
+  async onBindSuccess(
+    userId: string,
+    userToken: string,
+    deviceId: string,
+    deviceName?: string,
+    networkName?: string,
+    deviceSn?: string,
+  ): Promise<void> {
+    this._cloud.setUserToken(userToken);
+    this._cloud.setDeviceId(deviceId);
+    await this._storage.saveBindInfo(userId, userToken, deviceId);
+    if (nonEmpty(deviceSn)) await this._storage.saveDeviceSn(deviceSn);
+    if (nonEmpty(deviceName)) await this._storage.saveDeviceName(deviceName);
+    if (nonEmpty(networkName)) await this._storage.saveNetworkName(networkName);
+    const current = this.state;
+    this.state = new AppState({
+      isBound: true,
+      userId,
+      userToken,
+      deviceId,
+      deviceSn: deviceSn !== undefined ? deviceSn : current.deviceSn,
+      deviceName: deviceName !== undefined ? deviceName : current.deviceName,
+      networkName: networkName !== undefined ? networkName : current.networkName,
+    });
+  }
+
+  /** Forgets the robot after a factory reset or a bind the cloud no longer has. */
+  async onDeviceReset(): Promise<void> {
+    this._cloud.setUserToken(undefined);
+    this._cloud.setDeviceId(undefined);
+    await this._storage.clearBindInfo();
+    this.state = new AppState({ isBound: false, userToken: this.state.userToken });
+  }
+
+  /**
+   * Unbinds through the cloud. The app shows the unbound state at once; when the cloud refuses,
+   * the store, the HTTP client and the state are put back and the cloud's reason is thrown.
+   */
+  async unbind(): Promise<void> {
+    const storage = this._storage;
+    const current = this.state;
+    const deviceId = nonEmpty(current.deviceId) ? current.deviceId : await storage.getDeviceId();
+    const token = await storage.getUserToken();
+    if (!nonEmpty(deviceId) || !nonEmpty(token)) return;
+
+    const kept: Kept = {
+      state: this.state,
+      token,
+      deviceId,
+      userId: await storage.getUserId(),
+      deviceSn: this.state.deviceSn ?? (await storage.getDeviceSn()),
+      deviceName: this.state.deviceName ?? (await storage.getDeviceName()),
+      networkName: this.state.networkName ?? (await storage.getNetworkName()),
+      bleRemoteId: await storage.getBoundBleRemoteId(),
+    };
+
+    this._cloud.setUserToken(undefined);
+    this._cloud.setDeviceId(undefined);
+    try {
+      await storage.clearBindInfo();
+    } catch (error) {
+      // A half-cleared store must not leave the cloud bound and the phone unbound.
+      await this._rollback(kept);
+      throw error;
+    }
+    this.state = new AppState({ isBound: false });
+
+    this._cloud.setUserToken(token);
+    const result = await this._cloud.unbindDevice(deviceId);
+    this._cloud.setUserToken(undefined);
+    if (result.error === undefined) return;
+
+    await this._rollback(kept);
+    throw result.error;
+  }
+
+  private async _rollback(kept: Kept): Promise<void> {
+    const storage = this._storage;
+    try {
+      if (nonEmpty(kept.userId)) await storage.saveUserId(kept.userId);
+      await storage.saveUserToken(kept.token);
+      await storage.saveDeviceId(kept.deviceId);
+      if (kept.deviceSn !== undefined) await storage.saveDeviceSn(kept.deviceSn);
+      if (kept.deviceName !== undefined) await storage.saveDeviceName(kept.deviceName);
+      if (kept.networkName !== undefined) await storage.saveNetworkName(kept.networkName);
+      if (kept.bleRemoteId !== undefined) await storage.saveBoundBleRemoteId(kept.bleRemoteId);
+    } catch (error) {
+      // The session still gets its bind back; the store error is not the caller's failure.
+      this._reportError(error);
+    }
+    this._cloud.setUserToken(kept.token);
+    this._cloud.setDeviceId(kept.deviceId);
+    this.state = kept.state;
+  }
+}
+
+interface Kept {
+  state: AppState;
+  token: string;
+  deviceId: string;
+  userId: string | undefined;
+  deviceSn: string | undefined;
+  deviceName: string | undefined;
+  networkName: string | undefined;
+  bleRemoteId: string | undefined;
+}
+
+export const appStateProvider = provider(
+  'appStateProvider',
+  (container) =>
+    new AppStateNotifier({
+      storage: container.read(deviceStorageProvider),
+      cloud: networkClient,
+    }),
+  { dispose: (notifier) => notifier.dispose() },
+);

@@ -1,0 +1,44 @@
+import type { SecretStore } from '../ports';
+
+/** Secrets in a map, for tests; writes can be made to fail. */
+export class MemorySecretStore implements SecretStore {
+  private readonly _values = new Map<string, string>();
+  private _failNextWrite: Error | undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
+  }
+
+  failNextWrite(error: Error = new Error('secret write failed')): void {
+    this._failNextWrite = error;
+  }
+
+  has(key: string): boolean {
+    return this._values.has(key);
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this._values);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return this._values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._throwIfFailing();
+    this._values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._throwIfFailing();
+    this._values.delete(key);
+  }
+
+  private _throwIfFailing(): void {
+    const error = this._failNextWrite;
+    if (!error) return;
+    this._failNextWrite = undefined;
+    throw error;
+  }
+}

@@ -1,0 +1,27 @@
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { L, resolveMessageKey } from '../../core/l10n/app-l10n';
+import { localeZh, type AppLocale } from '../../core/l10n/app-locale';
+import type { AppStrings } from '../../core/l10n/app-strings';
+
+// Simplified Chinese is the app's fallback language, also outside a scope.
+const LocaleContext = createContext<AppLocale>(localeZh);
+
+/** Sets the app's current locale for everything below (the application root does this). */
+export function LocaleScope({ locale, children }: { locale: AppLocale; children: ReactNode }) {
+  return <LocaleContext.Provider value={locale}>{children}</LocaleContext.Provider>;
+}
+
+export function useAppLocale(): AppLocale {
+  return useContext(LocaleContext);
+}
+
+/** The text set of the app's current locale. */
+export function useStrings(): AppStrings {
+  return L.forLocale(useContext(LocaleContext));
+}
+
+/** Turns a message key ("setVolumeFailed|offline") or plain text into the text to show. */
+export function useResolveMessageKey(): (message: string) => string {
+  const strings = useStrings();
+  return useCallback((message: string) => resolveMessageKey(strings, message), [strings]);
+}
