@@ -41,6 +41,19 @@ export default tseslint.config(
     },
   },
   {
+    // Core tests run against the memory adapters: fakes with behaviour, no platform globals.
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
+          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/web/**', '**/platform/native/**'], message: 'core tests use the memory adapters only.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -2,6 +2,10 @@ import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { DEV_CLOUD_PORT } from '../src/config/settings-schema';
 import { startCloud, type CloudHandle } from './cloud/server';
+import { mountBleBridge } from './ble-bridge/mount';
+import { fleetOf, mountRobots } from './robot/mount';
+import { mountAnalytics } from './cloud/analytics-collector';
+import type { RobotFleet } from './robot/robot-fleet';
 
 export interface SimOptions {
   /** 0 picks a free port. */
@@ -19,11 +23,15 @@ export interface SimHandle {
   /** "http://127.0.0.1:<port>": cloud API, control API (/sim/), BLE bridge (/ble), analytics, eye assets. */
   origin: string;
   cloud: CloudHandle;
+  /** The virtual robots and the phone's Bluetooth switch; knobs also under /sim/robots/virtual. */
+  robots: RobotFleet;
   close(): Promise<void>;
 }
 
+type Stop = () => Promise<void> | void;
+
 /** Extra parts of the simulator that live on the same server; each gives back how to stop it. */
-type Mount = (cloud: CloudHandle) => (() => Promise<void> | void) | void;
+type Mount = (cloud: CloudHandle) => Stop | void | Promise<Stop | void>;
 
 /**
  * The other parts of the simulator mount here, in this order, on the cloud's server:
@@ -32,9 +40,9 @@ type Mount = (cloud: CloudHandle) => (() => Promise<void> | void) | void;
  * - the analytics collector (`cloud.addRoute('POST', '/analytics', …)`).
  */
 const MOUNTS: Mount[] = [
-  // mountRobots,
-  // mountBleBridge,
-  // mountAnalytics,
+  mountRobots,
+  mountBleBridge,
+  mountAnalytics,
 ];
 
 /** One loopback HTTP server for the whole simulator. */
@@ -42,9 +50,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const host = options.host ?? '127.0.0.1';
   const server = createServer();
   const cloud = await startCloud({ server, host, staticDir: options.staticDir, sealKey: options.sealKey });
-  const stops: (() => Promise<void> | void)[] = [];
+  const stops: Stop[] = [];
   for (const mount of MOUNTS) {
-    const stop = mount(cloud);
+    const stop = await mount(cloud);
     if (stop) stops.push(stop);
   }
   if (options.scenario) cloud.control.seed(options.scenario);
@@ -58,6 +66,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   return {
     origin: cloud.origin,
     cloud,
+    robots: fleetOf(cloud) as RobotFleet,
     async close() {
       for (const stop of stops.reverse()) await stop();
       await cloud.close();

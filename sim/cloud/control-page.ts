@@ -57,6 +57,7 @@ function change(id, body) { return () => call('POST', '/sim/robots/' + encodeURI
 function renderRobots(robots) {
   const box = $('robots');
   box.replaceChildren();
+  box.className = robots.length === 0 ? 'muted' : '';
   if (robots.length === 0) { box.textContent = 'No robots.'; return; }
   const table = document.createElement('table');
   const head = document.createElement('tr');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_SN_SEAL_KEY } from '../../src/config/settings-schema';
-import { BOUND } from './scenarios';
+import { BOUND, boundReport } from './scenarios';
 import { sealSn } from './seal';
 import { startCloud, type CloudHandle } from './server';
 import { call } from './test-client';
@@ -30,7 +30,7 @@ function owner<T = unknown>(path: string, body?: Record<string, unknown>) {
   });
 }
 
-function allocate(clientId: string | null, sn = BOUND.sn, key = DEV_SN_SEAL_KEY) {
+function allocate(clientId: string | null, sn: string = BOUND.sn, key = DEV_SN_SEAL_KEY) {
   return call<Record<string, string>>(cloud.origin, '/api/v1/account/get_or_allocate', {
     body: { client_device_id: clientId, sn: sealSn(sn, key) },
   });
@@ -146,6 +146,26 @@ describe('accounts and binds', () => {
   });
 });
 
+describe('the robot hub', () => {
+  function link(sn: string, volume: number) {
+    return { sn, report: () => ({ ...boundReport(), volume }), control: () => ({ code: 0, message: '' }) };
+  }
+  const credentials = { deviceId: BOUND.deviceId, token: BOUND.robotToken };
+
+  it('lets a robot in only with its own credentials, and a later link replaces an earlier one', async () => {
+    expect(cloud.hub.join({ ...credentials, token: 'rtk_guess' }, link(BOUND.sn, 1))).toMatchObject({ ok: false });
+    expect(cloud.hub.join(credentials, link('QTWRONG000000001', 1))).toMatchObject({ ok: false });
+    const first = link(BOUND.sn, 11);
+    const second = link(BOUND.sn, 22);
+    expect(cloud.hub.join(credentials, first)).toEqual({ ok: true });
+    expect(cloud.hub.join(credentials, second)).toEqual({ ok: true });
+    cloud.hub.leave(BOUND.deviceId, first);
+    expect((await owner<Record<string, unknown>>('/api/v1/device/status')).json?.data).toMatchObject({ online: true, volume: 22 });
+    cloud.hub.leave(BOUND.deviceId);
+    expect((await owner<Record<string, unknown>>('/api/v1/device/status')).json?.data).toMatchObject({ online: false, volume: 22 });
+  });
+});
+
 describe('controls', () => {
   it('relays controls to an online robot and refuses them while it is offline', async () => {
     expect((await owner('/api/v1/device/control/volume', { level: 35, mute: false })).json).toMatchObject({ code: 0, data: { code: 0 } });
@@ -257,9 +277,12 @@ describe('fault injection', () => {
   });
 
   it('records requests with their query order, header and body', async () => {
-    await call(cloud.origin, '/api/v1/device/diary', { token: '', query: { page: '2', page_size: '20', device_id: 'D' } });
-    const [recorded] = cloud.control.requests({ path: '/api/v1/device/diary' });
-    expect(recorded).toMatchObject({ method: 'GET', search: 'page=2&page_size=20&device_id=D', authorization: 'Bearer ', body: undefined });
+    await call(cloud.origin, '/api/v1/device/diary', { token: BOUND.userToken, query: { page: '2', page_size: '20', device_id: 'D' } });
+    await owner('/api/v1/device/control/language', { language: 'US' });
+    const [diary] = cloud.control.requests({ path: '/api/v1/device/diary' });
+    expect(diary).toMatchObject({ method: 'GET', search: 'page=2&page_size=20&device_id=D', authorization: `Bearer ${BOUND.userToken}`, body: undefined });
+    const [language] = cloud.control.requests({ method: 'post' });
+    expect(language?.body).toEqual({ language: 'US', device_id: BOUND.deviceId });
   });
 });
 
@@ -294,7 +317,7 @@ describe('the server around the API', () => {
       const route = await fetch(`${withApp.origin}/settings/device`);
       expect([route.status, await route.text()]).toEqual([200, '<!doctype html><title>app</title>']);
       expect((await fetch(`${withApp.origin}/assets/missing.js`)).status).toBe(404);
-      expect((await fetch(`${withApp.origin}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
+      expect((await fetch(`${withApp.origin}/..%2f..%2f..%2fetc%2fpasswd`)).status).toBe(404);
       expect((await fetch(`${withApp.origin}/analytics`, { method: 'POST', body: '{}' })).status).toBe(204);
       const icon = await fetch(`${withApp.origin}/eye-assets/Eye/windowstosoul/Pinky/icon.png`);
       expect(icon.status).toBe(200);

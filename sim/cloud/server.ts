@@ -137,7 +137,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     const request: ApiRequest = { method, path: url.pathname, query: url.searchParams, body, authorization: req.headers.authorization, origin };
     try {
       const data = api.run(route, request);
-      sendJson(res, 200, envelope(CODE.ok, 'ok', fault?.kind === 'wrongTypes' ? corruptTypes(data ?? {}) : data));
+      if (fault?.kind === 'wrongTypes') {
+        // With no data to spoil, the envelope's own message takes the wrong type.
+        const spoiled = data === null || data === undefined ? { code: CODE.ok, message: 12345, data: null } : envelope(CODE.ok, 'ok', corruptTypes(data));
+        return sendJson(res, 200, spoiled);
+      }
+      sendJson(res, 200, envelope(CODE.ok, 'ok', data));
     } catch (error) {
       if (error instanceof ApiError) return sendJson(res, error.httpStatus, envelope(error.code, error.message, null));
       throw error;

@@ -27,7 +27,6 @@ export function MainPage() {
             key={tab.key}
             type="button"
             className="icon-button main-page__tab"
-            aria-label={names[index]}
             aria-current={index === current ? 'page' : undefined}
             onClick={() => setCurrent(index)}
           >
@@ -37,6 +36,7 @@ export function MainPage() {
               width={32}
               height={32}
             />
+            <span className="main-page__tab-name">{names[index]}</span>
           </button>
         ))}
       </nav>

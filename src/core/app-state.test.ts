@@ -1,10 +1,14 @@
-/* eslint-disable no-restricted-imports -- tests drive core through the memory adapters */
 import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemorySecretStore } from '../platform/memory/memory-secret-store';
 import { MemoryStore } from '../platform/memory/memory-store';
-import { AppState, AppStateNotifier, type BindStateCloud } from './app-state';
+import { MemoryTransport } from '../platform/memory/memory-transport';
+import { AppState, AppStateNotifier, appStateProvider, type BindStateCloud } from './app-state';
 import { DeviceStorage } from './data/device-storage';
+import { networkClient } from './network/network-client';
+import { platformProvider } from './platform-provider';
 import { Completer } from './state/completer';
+import { ProviderContainer } from './state/provider';
 
 type ListItem = { deviceId: string; sn: string; deviceReset: boolean };
 
@@ -249,6 +253,32 @@ describe('AppStateNotifier changes', () => {
     expect(notifier.state).toBe(previous);
     expect(store.snapshot()).toMatchObject(bound);
     expect([cloud.token, cloud.deviceId]).toEqual(['T1', 'D1']);
+  });
+});
+
+describe('appStateProvider', () => {
+  it('runs on the platform it is given and talks to the cloud through the real client', async () => {
+    const platform = createMemoryPlatform({
+      store: new MemoryStore({ user_id: 'U1', network_name: 'Home' }),
+      secrets: new MemorySecretStore(token),
+    });
+    platform.http
+      .on('GET', '/api/v1/device/list', MemoryTransport.envelope({ list: [{ device_id: 'D0', sn: 'S0', device_reset: true }, { device_id: 'D2', sn: 'S2' }] }))
+      .on('POST', '/api/v1/device/unbind', MemoryTransport.envelope(null, 4003, 'not yours'));
+    networkClient.init({ baseUrl: 'https://cloud.test', transport: platform.http, console: platform.console });
+    const container = new ProviderContainer().override(platformProvider, platform);
+    const notifier = container.read(appStateProvider);
+    expect(container.read(appStateProvider)).toBe(notifier);
+    await notifier.bindStatusReady;
+    expect(notifier.state).toMatchObject({ isBound: true, deviceId: 'D2', deviceSn: 'S2', networkName: 'Home' });
+    expect(platform.http.last?.headers.Authorization).toBe('Bearer T1');
+    expect(networkClient.getDeviceId()).toBe('D2');
+
+    await expect(notifier.unbind()).rejects.toThrow('not yours');
+    expect(platform.http.last?.json()).toEqual({ device_id: 'D2' });
+    expect(notifier.state.isBound).toBe(true);
+    expect(networkClient.getDeviceId()).toBe('D2');
+    container.dispose();
   });
 });
 

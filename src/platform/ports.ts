@@ -474,6 +474,7 @@ export interface AnalyticsSdkSettings {
 /**
  * The event-analytics SDK. Calls may reject; the caller swallows every failure.
  * - web (and the Android web view): the Sensors Analytics web SDK, loaded on first `init`.
+ *   The service has no null: a null property goes out as "" so that its key stays.
  *   App start is the landing page view, screen views follow history changes, app end is the
  *   page-leave event, clicks are the SDK's click map. Events are kept in `localStorage` and
  *   sent every `flushIntervalMs` in one request (the web SDK has no batch-size cap). Network

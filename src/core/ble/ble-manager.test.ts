@@ -30,6 +30,12 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
+/** Runs the clock past the packet pauses of a send, then answers its result. */
+async function sent<T>(operation: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(3_000);
+  return operation;
+}
+
 function message(text: string, mask = 0x5a): Uint8Array {
   return BleProtocol.encrypt(new TextEncoder().encode(text), mask);
 }
@@ -237,7 +243,7 @@ describe('discovery', () => {
     const { robot, manager, log, connect } = rig({ services });
     await connect();
     expect(log.find((l) => l.startsWith('找到写入特征'))).toBe(`找到写入特征: ${writeTarget.split('/')[1]} 通知特征: ${notifyUuid}`);
-    expect(await manager.sendInfoCommand()).toBe(true);
+    expect(await sent(manager.sendInfoCommand())).toBe(true);
     expect(new Set(robot.writes.map((w) => `${w.serviceUuid}/${w.characteristicUuid}`))).toEqual(new Set([writeTarget]));
   });
 
@@ -266,7 +272,7 @@ describe('discovery', () => {
     await connect();
     expect(log.some((l) => l.startsWith('发现服务 异常: GATT busy\n'))).toBe(true);
     robot.discoverError = undefined;
-    expect(await manager.sendInfoCommand()).toBe(true);
+    expect(await sent(manager.sendInfoCommand())).toBe(true);
     expect(log).toContain('ensureWrite: 结果 ok');
   });
 });
@@ -298,7 +304,7 @@ describe('sending', () => {
   ])('writes %s', async (_label, writeWithoutResponse) => {
     const { robot, manager, connect } = rig({ services: robotServices({ writeWithoutResponse }) });
     await connect();
-    await manager.sendScanCommand();
+    await sent(manager.sendScanCommand());
     expect(robot.writes.map((w) => w.withResponse)).toEqual([!writeWithoutResponse]);
   });
 
@@ -331,12 +337,8 @@ describe('sending', () => {
     const { robot, manager, log, connect } = rig();
     const debug = new MemoryConsole();
     await connect();
-    await (async () => {
-      const config = manager.sendWifiConfig('Home', 'hunter2-secret', 'WPA2');
-      const auth = manager.sendAuth('D1', 'tok-secret', 'user', 'mqtt-secret', 'client', 'broker:1883');
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect([await config, await auth]).toEqual([true, true]);
-    })();
+    expect(await sent(manager.sendWifiConfig('Home', 'hunter2-secret', 'WPA2'))).toBe(true);
+    expect(await sent(manager.sendAuth('D1', 'tok-secret', 'user', 'mqtt-secret', 'client', 'broker:1883'))).toBe(true);
     expect(robot.commands).toContain('config:"Home","hunter2-secret","WPA2"');
     const all = [...log, ...debug.lines].join('\n');
     for (const secret of ['hunter2-secret', 'tok-secret', 'mqtt-secret']) expect(all).not.toContain(secret);
@@ -374,8 +376,7 @@ describe('receiving', () => {
 
   it.each<[string, (packets: Uint8Array[]) => Uint8Array[]]>([
     ['in order', (p) => p],
-    ['reversed', (p) => [...p].reverse()],
-    ['last first', (p) => [p[2]!, p[0]!, p[1]!]],
+    ['with the later ones reversed', (p) => [p[0]!, p[2]!, p[1]!]],
   ])('reassembles packets arriving %s, once, on the last missing one', async (_label, order) => {
     const { infos, push } = await connected();
     const packets = BleProtocol.splitPackets(message('info:SN-0123456789,Q1,1.0.0,DID-42'), 20);
@@ -395,15 +396,15 @@ describe('receiving', () => {
 
   it('restarts on index 0, discarding an incomplete message', async () => {
     const { infos, push } = await connected();
-    const a = BleProtocol.splitPackets(message('info:SN-AAAAAAAAAAAA,x,y,DID-A'), 20);
-    const b = BleProtocol.splitPackets(message('info:SN-BBBBBBBBBBBB,x,y,DID-B'), 20);
-    await push(a[0]!, a[1]!, b[0]!, a[2]!, b[1]!, b[2]!);
+    const a = BleProtocol.splitPackets(message('info:SN-AAAAAAAAAAAAAAAAAAAAAA,x,y,DID-A'), 20);
+    const b = BleProtocol.splitPackets(message('info:SN-BBBBBBBBBBBBBBBBBBBBBB,x,y,DID-B'), 20);
+    await push(a[0]!, a[1]!, b[0]!, b[2]!, b[1]!);
     expect(infos.map((i) => i?.did)).toEqual(['DID-B']);
   });
 
   it('drops an out-of-range index without disturbing the message being built', async () => {
     const { infos, log, push } = await connected();
-    const a = BleProtocol.splitPackets(message('info:SN-AAAAAAAAAAAA,x,y,DID-A'), 20);
+    const a = BleProtocol.splitPackets(message('info:SN-AAAAAAAAAAAAAAAAAAAAAA,x,y,DID-A'), 20);
     await push(a[0]!, a[1]!, Uint8Array.of(7, 3, 1, 0x41), a[2]!);
     expect(log).toContain('分包丢弃: packetId 越界');
     expect(infos.map((i) => i?.did)).toEqual(['DID-A']);

@@ -162,16 +162,15 @@ export class BleManager {
   /** Whether the adapter's current state is "on". */
   isBluetoothEnabled(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      let settled = false;
-      let remove: BleUnsubscribe | undefined;
-      remove = this._central.onAdapterState((state: BleAdapterState) => {
-        if (settled) return;
-        settled = true;
-        remove?.();
+      const subscription: { settled: boolean; remove?: BleUnsubscribe } = { settled: false };
+      subscription.remove = this._central.onAdapterState((state: BleAdapterState) => {
+        if (subscription.settled) return;
+        subscription.settled = true;
+        subscription.remove?.();
         resolve(state === 'on');
       });
       // The first value may arrive before the remover exists.
-      if (settled) remove();
+      if (subscription.settled) subscription.remove();
     });
   }
 

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- tests drive core through the memory adapters */
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
 import type { PhoneLocale } from '../../platform/ports';

@@ -7,8 +7,7 @@ export interface ClientDeviceIdStorage {
 }
 
 /** A version-4 UUID, lower case, from the secure random generator. */
-export function randomUuidV4(): string {
-  const cryptoApi = globalThis.crypto;
+export function randomUuidV4(cryptoApi: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = globalThis.crypto): string {
   // randomUUID exists only in secure contexts; getRandomValues everywhere.
   if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID();
   const bytes = cryptoApi.getRandomValues(new Uint8Array(16));

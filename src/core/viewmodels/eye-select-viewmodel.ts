@@ -85,6 +85,7 @@ export class EyeSelectViewModel extends StateNotifier<EyeSelectState> {
   private readonly _cloud: EyeCloud;
   private readonly _store: KeyValueStore;
   private readonly _assets: EyeAssetSource;
+  private readonly _defaultEyes: readonly EyeInfo[];
   /** The cloud refresh started by the last `loadEyes`. */
   private _refresh: Promise<void> = Promise.resolve();
 
@@ -93,12 +94,13 @@ export class EyeSelectViewModel extends StateNotifier<EyeSelectState> {
     this._cloud = deps.cloud;
     this._store = deps.store;
     this._assets = { assetOrigin: deps.assetOrigin, loadAsset: deps.loadAsset };
+    this._defaultEyes = defaultEyes(deps.assetOrigin);
     void this.loadEyes();
   }
 
   /** The built-in eyes, shown when no list is known. */
   get defaultEyes(): readonly EyeInfo[] {
-    return defaultEyes(this._assets.assetOrigin);
+    return this._defaultEyes;
   }
 
   /** Settles when the cloud refresh started by the last `loadEyes` has been handled. */

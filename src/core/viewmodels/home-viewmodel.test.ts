@@ -442,8 +442,8 @@ describe('dispose', () => {
     vm.startPolling();
     await vm.setReboot();
     vm.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(cloud.statusCalls).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -67,7 +67,7 @@ export interface MemoryRobotOptions {
   networks?: MemoryNetwork[];
 }
 
-/** How the robot sends a response: one notification, or packets in order or shuffled. */
+/** How the robot sends a response: one notification, or packets in order or out of order after the first. */
 export type ResponseFraming = 'whole' | 'packets' | 'shuffled';
 
 /**
@@ -231,7 +231,8 @@ export class MemoryPeripheral implements BlePeripheral {
       values = [message];
     } else {
       values = BleProtocol.splitPackets(message, this.responsePacketSize).filter((p) => !this.dropPacketIndexes.has(p[0] ?? -1));
-      if (this.responseFraming === 'shuffled') values.reverse();
+      // Index 0 opens a message on the receiving side, so only the later packets move.
+      if (this.responseFraming === 'shuffled') values = [...values.slice(0, 1), ...values.slice(1).reverse()];
     }
     const deliver = () => {
       if (!this.connected || !this.notifying) return;

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type AppSession } from './harness/app';
+
+// Marks the moments the splash picture and the main page first appear (page clock, ms).
+const markScript = `(() => {
+  window.__marks = {};
+  const seen = (name, selector) => {
+    if (!window.__marks[name] && document.querySelector(selector)) window.__marks[name] = performance.now();
+  };
+  new MutationObserver(() => {
+    seen('splash', '[data-testid="splash-picture"]');
+    seen('main', '[data-testid="main-page"]');
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Case {
+  name: string;
+  languages: string[];
+  storage?: Record<string, string>;
+  picture: string;
+  title: string;
+  lang: string;
+  home: string;
+  diary: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'stored-en',
+    languages: ['zh-CN'],
+    storage: { app_locale: 'en' },
+    picture: 'assets/images/splash_en.png',
+    title: 'Quenta',
+    lang: 'en',
+    home: 'Home',
+    diary: 'Diary',
+  },
+  {
+    name: 'stored-zh-tw',
+    languages: ['en-US'],
+    storage: { app_locale: 'zh_TW' },
+    picture: 'assets/images/splash_zh.png',
+    title: '栗朵',
+    lang: 'zh-TW',
+    home: '首頁',
+    diary: '日記',
+  },
+  {
+    name: 'french-phone',
+    languages: ['fr-FR'],
+    picture: 'assets/images/splash_zh.png',
+    title: '栗朵',
+    lang: 'zh-CN',
+    home: '首页',
+    diary: '日记',
+  },
+];
+
+describe('start-up', () => {
+  let session: AppSession | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it.each(cases)('$name: splash picture, then the main page in the right language', async (c) => {
+    session = await launchApp({ languages: c.languages, storage: c.storage, noNavigate: true });
+    const { page } = session;
+    await page.addInitScript({ content: markScript });
+    await page.goto(session.origin + '/');
+
+    const picture = page.getByTestId('splash-picture');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toBe(c.picture);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    await session.screenshot(`startup-${c.name}-splash`);
+
+    await page.getByTestId('main-page').waitFor();
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    // The delay starts once the stored choice is read, just before the picture shows.
+    expect(marks.main! - marks.splash!).toBeGreaterThanOrEqual(1150);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+
+    expect(await page.title()).toBe(c.title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(c.home);
+    await page.getByRole('button', { name: c.diary }).click();
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(c.diary);
+    await session.screenshot(`startup-${c.name}-main`);
+    expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+// Renders the pictures drawn in assets-src/ into public/assets/ (PNG at 3x, or the SVG itself
+// where the app shows an SVG). The PNGs are committed: builds never need this script or its fonts.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = resolve(import.meta.dirname, '..');
+const source = resolve(root, 'assets-src');
+const target = resolve(root, 'public/assets');
+const SCALE = 3;
+
+/** Pictures the app shows as PNG. */
+const rasterised = [
+  'images/splash_en',
+  'images/splash_zh',
+  'images/loading',
+  'icons/ic_back',
+  'icons/app_icon',
+];
+
+/** Pictures the app shows as SVG. */
+const copied = [
+  'icons/nav_home',
+  'icons/nav_home_selected',
+  'icons/nav_diary',
+  'icons/nav_diary_selected',
+  'icons/nav_profile',
+  'icons/nav_profile_selected',
+  'icons/ic_chevron_right',
+  'icons/app_icon',
+];
+
+// The wordmarks are text; the Chinese one needs a CJK font (Debian: fonts-noto-cjk).
+const fontCandidates = [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc',
+];
+
+function fontFiles(): string[] {
+  return fontCandidates.filter((path) => existsSync(path));
+}
+
+function render(name: string, fonts: string[]): void {
+  const svg = readFileSync(resolve(source, `${name}.svg`), 'utf8');
+  if (/<text[\s>]/.test(svg) && fonts.length === 0) {
+    throw new Error(
+      `${name}.svg draws text but no CJK font was found (looked in ${fontCandidates.join(', ')}). ` +
+        'Install one (Debian: apt-get install fonts-noto-cjk) and run `npm run assets` again.',
+    );
+  }
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    font: { fontFiles: fonts, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  const png = resvg.render();
+  const out = resolve(target, `${name}.png`);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, png.asPng());
+  console.log(`  ${name}.png  ${png.width}x${png.height}`);
+}
+
+function copy(name: string): void {
+  const out = resolve(target, `${name}.svg`);
+  mkdirSync(dirname(out), { recursive: true });
+  copyFileSync(resolve(source, `${name}.svg`), out);
+  console.log(`  ${name}.svg`);
+}
+
+const fonts = fontFiles();
+for (const name of rasterised) render(name, fonts);
+for (const name of copied) copy(name);

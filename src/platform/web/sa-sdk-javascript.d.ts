@@ -1,0 +1,17 @@
+// Types for the ES module builds of the Sensors Analytics web SDK, which ship without their own.
+declare module 'sa-sdk-javascript/dist/web/sensorsdata.es6.js' {
+  interface SensorsWebSdk {
+    init(para: Record<string, unknown>): void;
+    track(event: string, properties?: Record<string, unknown>, callback?: () => void): void;
+    registerPage(properties: Record<string, unknown>): void;
+    quick(name: string, ...args: unknown[]): unknown;
+    use(plugin: unknown, options?: Record<string, unknown>): unknown;
+  }
+  const sensors: SensorsWebSdk;
+  export default sensors;
+}
+
+declare module 'sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js' {
+  const pageleave: unknown;
+  export default pageleave;
+}

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
+import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
+import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
+import { SensorsAnalytics } from './sensors-analytics';
+
+let cloud: CloudHandle;
+let collector: AnalyticsCollector;
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0 });
+  mountAnalytics(cloud);
+  collector = analyticsOf(cloud)!;
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for the collector');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('SensorsAnalytics against the development collector', () => {
+  it('delivers events in batches with the super properties, decoded by the simulator', async () => {
+    const sdk = new SensorsAnalytics();
+    const started = sdk.init({
+      ...analyticsSdkSettings(analyticsServerUrl(`${cloud.origin}/analytics`)),
+      flushIntervalMs: 300,
+    });
+    // Tracked while the SDK is still loading: waits for it.
+    const early = sdk.track('Early', { n: 1 });
+    await started;
+    await early;
+    await sdk.registerSuperProperties({ device_id: 'phone-1', language: '自动', robot_sn: '' });
+    await sdk.track('ConfigResult', { is_success: false, error_message: null });
+    await sdk.track('DiaryDetailView', { diary_id: '42' });
+
+    const config = await until(() => collector.named('ConfigResult')[0]);
+    const diary = await until(() => collector.named('DiaryDetailView')[0]);
+    expect(config.properties).toMatchObject({
+      is_success: false,
+      // The service has no null: the key stays, with an empty text.
+      error_message: '',
+      device_id: 'phone-1',
+      language: '自动',
+      robot_sn: '',
+    });
+    expect(diary.properties).toMatchObject({ diary_id: '42' });
+    // Batches are posted; the SDK names the collection path "sa.gif" whatever it sends.
+    expect(config.method).toBe('POST');
+    expect(config.path).toMatch(/^\/analytics\/sa(\.gif)?\?project=production$/);
+    expect(collector.named('Early')).toHaveLength(1);
+    // The landing page view is the automatic app start.
+    expect(collector.named('$pageview').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('refuses calls after a failed start', async () => {
+    const sdk = new SensorsAnalytics(() => Promise.reject(new Error('offline')));
+    await expect(sdk.init(analyticsSdkSettings('https://sa.example/sa'))).rejects.toThrow('offline');
+    await expect(sdk.track('X', {})).rejects.toThrow('offline');
+  });
+});

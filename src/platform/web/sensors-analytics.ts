@@ -1,0 +1,98 @@
+import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../ports';
+
+/** The part of the Sensors Analytics web SDK this adapter drives. */
+export interface SensorsWebSdk {
+  init(para: Record<string, unknown>): void;
+  track(event: string, properties?: Record<string, unknown>, callback?: () => void): void;
+  registerPage(properties: Record<string, unknown>): void;
+  quick(name: string, ...args: unknown[]): unknown;
+  use(plugin: unknown, options?: Record<string, unknown>): unknown;
+}
+
+export interface SensorsModules {
+  sensors: SensorsWebSdk;
+  /** The page-leave plugin (the web's "app end"). */
+  pageLeave: unknown;
+}
+
+/** Loaded on first `init` only, so the SDK stays off the first page's scripts. */
+async function loadSensors(): Promise<SensorsModules> {
+  const [sdk, leave] = await Promise.all([
+    import('sa-sdk-javascript/dist/web/sensorsdata.es6.js'),
+    import('sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js'),
+  ]);
+  return { sensors: sdk.default, pageLeave: leave.default };
+}
+
+/**
+ * The service has no null and the SDK drops null-valued properties; sending "" keeps the key
+ * (a configuration failure always carries "error_message").
+ */
+function withoutNulls(properties: AnalyticsPropertyMap): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [key, value] of Object.entries(properties)) out[key] = value ?? '';
+  return out;
+}
+
+/** The SDK's start parameters for the app's settings. */
+export function sensorsInitPara(settings: AnalyticsSdkSettings): Record<string, unknown> {
+  const para: Record<string, unknown> = {
+    server_url: settings.serverUrl,
+    show_log: settings.enableLog,
+    app_js_bridge: settings.javascriptBridge,
+    use_app_track: settings.javascriptBridge,
+    encrypt_cookie: settings.encrypt,
+    send_type: 'ajax',
+    // Kept in localStorage and sent together every interval; the web SDK sends all it holds.
+    batch_send: { send_interval: settings.flushIntervalMs, datasend_timeout: 6000, storage_length: 200 },
+    is_track_single_page: settings.autoTrack.includes('appViewScreen'),
+  };
+  if (settings.autoTrack.includes('appClick')) {
+    para.heatmap = { clickmap: 'default', scroll_notice_map: 'not_collect' };
+  }
+  return para;
+}
+
+/**
+ * The Sensors Analytics web SDK behind the app's analytics port. Calls made while `init` loads
+ * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
+ * them).
+ */
+export class SensorsAnalytics implements AnalyticsSdk {
+  private readonly _load: () => Promise<SensorsModules>;
+  private _ready: Promise<SensorsWebSdk> | undefined;
+
+  constructor(load: () => Promise<SensorsModules> = loadSensors) {
+    this._load = load;
+  }
+
+  init(settings: AnalyticsSdkSettings): Promise<void> {
+    this._ready = this._start(settings);
+    return this._ready.then(() => undefined);
+  }
+
+  async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
+    const sensors = await this._sdk();
+    sensors.track(name, withoutNulls(properties));
+  }
+
+  async registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void> {
+    const sensors = await this._sdk();
+    sensors.registerPage(withoutNulls(properties));
+  }
+
+  private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
+    const { sensors, pageLeave } = await this._load();
+    // Plugins go in before `init`, as the SDK requires.
+    if (settings.autoTrack.includes('appEnd')) sensors.use(pageLeave, {});
+    sensors.init(sensorsInitPara(settings));
+    if (Object.keys(settings.globalProperties).length > 0) sensors.registerPage(withoutNulls(settings.globalProperties));
+    if (settings.autoTrack.includes('appStart')) sensors.quick('autoTrack');
+    return sensors;
+  }
+
+  private _sdk(): Promise<SensorsWebSdk> {
+    if (!this._ready) return Promise.reject(new Error('the analytics SDK is not started'));
+    return this._ready;
+  }
+}

@@ -1,0 +1,370 @@
+import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import type {
+  BleAdapterState,
+  BleCentral,
+  BleCharacteristicInfo,
+  BleConnectionState,
+  BlePeripheral,
+  BleScanResult,
+  BleServiceInfo,
+  BleUnsubscribe,
+  BleUuid,
+} from '../ports';
+
+/** The browser does not tell the signal of the device picked in its chooser. */
+export const CHOSEN_DEVICE_RSSI = -127;
+/** Web Bluetooth exposes no MTU: the default one is what a page can count on. */
+const WEB_MTU = 23;
+/** How long `disconnect` waits for the browser's own "gattserverdisconnected". */
+const DISCONNECT_GRACE_MS = 3_000;
+
+export interface WebBleCentralOptions {
+  /** `navigator.bluetooth`; absent where the browser has no Web Bluetooth. */
+  bluetooth: Bluetooth | undefined;
+  /** Name prefixes of the robots; the chooser gets each in the letter cases robots use. */
+  namePrefixes: readonly string[];
+  /** Services a robot may advertise instead of a known name; also opened for GATT access. */
+  services: readonly BleUuid[];
+}
+
+/** The prefix as written, in lower case, capitalised and in capitals: `namePrefix` is case-sensitive. */
+export function prefixCases(prefix: string): string[] {
+  const lower = prefix.toLowerCase();
+  const capitalised = lower.charAt(0).toUpperCase() + lower.slice(1);
+  return [...new Set([prefix, lower, capitalised, prefix.toUpperCase()])];
+}
+
+/** The chooser's options: one filter per prefix case and one per service, both services opened. */
+export function chooserOptions(namePrefixes: readonly string[], services: readonly BleUuid[]): RequestDeviceOptions {
+  const uuids = services.map(normalizeBleUuid);
+  const filters: BluetoothLEScanFilter[] = [
+    ...[...new Set(namePrefixes.flatMap(prefixCases))].map((namePrefix) => ({ namePrefix })),
+    ...uuids.map((uuid) => ({ services: [uuid] })),
+  ];
+  return { filters, optionalServices: uuids };
+}
+
+function isUserCancel(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
+}
+
+/**
+ * Web Bluetooth. A page cannot scan: `startScan` opens the browser's chooser and the robot the
+ * user picks becomes the scan's only result. Needs a user gesture; without one the browser
+ * refuses and `startScan` rejects with its message.
+ */
+export class WebBleCentral implements BleCentral {
+  private readonly _bluetooth: Bluetooth | undefined;
+  private readonly _options: WebBleCentralOptions;
+  private _adapterState: BleAdapterState | undefined;
+  private _adapterQuery: Promise<void> | undefined;
+  private readonly _adapterListeners = new Set<(state: BleAdapterState) => void>();
+  private readonly _scanListeners = new Set<(results: readonly BleScanResult[]) => void>();
+  private readonly _devices = new Map<string, BluetoothDevice>();
+  private readonly _peripherals = new Map<string, WebPeripheral>();
+  private _results: BleScanResult[] = [];
+
+  constructor(options: WebBleCentralOptions) {
+    this._options = options;
+    this._bluetooth = options.bluetooth;
+  }
+
+  onAdapterState(listener: (state: BleAdapterState) => void): BleUnsubscribe {
+    this._adapterListeners.add(listener);
+    const remove = () => {
+      this._adapterListeners.delete(listener);
+    };
+    const known = this._adapterState;
+    if (known !== undefined) {
+      queueMicrotask(() => {
+        if (this._adapterListeners.has(listener)) listener(this._adapterState ?? known);
+      });
+    } else {
+      void this._queryAdapter().then(() => {
+        if (this._adapterListeners.has(listener)) listener(this._adapterState ?? 'unavailable');
+      });
+    }
+    return remove;
+  }
+
+  private _queryAdapter(): Promise<void> {
+    this._adapterQuery ??= (async () => {
+      const bluetooth = this._bluetooth;
+      if (!bluetooth) {
+        this._adapterState = 'unavailable';
+        return;
+      }
+      bluetooth.addEventListener('availabilitychanged', (event: Event) => {
+        const value = (event as Event & { value?: boolean }).value;
+        this._setAdapterState(value ? 'on' : 'unavailable');
+      });
+      try {
+        this._adapterState = (await bluetooth.getAvailability()) ? 'on' : 'unavailable';
+      } catch {
+        this._adapterState = 'unavailable';
+      }
+    })();
+    return this._adapterQuery;
+  }
+
+  private _setAdapterState(state: BleAdapterState): void {
+    if (state === this._adapterState) return;
+    this._adapterState = state;
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  async startScan(_options: { timeoutMs: number }): Promise<void> {
+    const bluetooth = this._bluetooth;
+    if (!bluetooth) throw new Error('Web Bluetooth is not available in this browser');
+    this._results = [];
+    let device: BluetoothDevice;
+    try {
+      device = await bluetooth.requestDevice(chooserOptions(this._options.namePrefixes, this._options.services));
+    } catch (error) {
+      // Closing the chooser is a search that found nothing, not a failure.
+      if (isUserCancel(error)) return;
+      throw error;
+    }
+    this._devices.set(device.id, device);
+    const name = device.name ?? '';
+    const byName = this._options.namePrefixes.some((p) => name.toLowerCase().startsWith(p.toLowerCase()));
+    // The chooser lists only devices that matched a filter: without a known name, a service did.
+    const serviceUuids = byName ? [] : this._options.services.map(normalizeBleUuid);
+    this._results = [{ remoteId: device.id, localName: name, serviceUuids, rssi: CHOSEN_DEVICE_RSSI }];
+    const results = this._results;
+    for (const listener of [...this._scanListeners]) listener(results);
+  }
+
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): BleUnsubscribe {
+    this._scanListeners.add(listener);
+    return () => {
+      this._scanListeners.delete(listener);
+    };
+  }
+
+  /** The chooser cannot be closed from the page; there is nothing else to stop. */
+  stopScan(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  peripheral(remoteId: string): WebPeripheral {
+    let peripheral = this._peripherals.get(remoteId);
+    if (!peripheral) {
+      peripheral = new WebPeripheral(remoteId, () => this._resolveDevice(remoteId));
+      this._peripherals.set(remoteId, peripheral);
+    }
+    return peripheral;
+  }
+
+  /** A device picked in this visit, or one the user allowed earlier (`getDevices`). */
+  private async _resolveDevice(remoteId: string): Promise<BluetoothDevice> {
+    const known = this._devices.get(remoteId);
+    if (known) return known;
+    const allowed = (await this._bluetooth?.getDevices?.()) ?? [];
+    const device = allowed.find((d) => d.id === remoteId);
+    if (!device) throw new Error(`Device ${remoteId} is not available to this page; choose it again`);
+    this._devices.set(remoteId, device);
+    return device;
+  }
+}
+
+function key(serviceUuid: BleUuid, characteristicUuid: BleUuid): string {
+  return `${normalizeBleUuid(serviceUuid)}/${normalizeBleUuid(characteristicUuid)}`;
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class WebPeripheral implements BlePeripheral {
+  readonly remoteId: string;
+  private readonly _resolve: () => Promise<BluetoothDevice>;
+  private _device: BluetoothDevice | undefined;
+  private _server: BluetoothRemoteGATTServer | undefined;
+  private _connected = false;
+  private readonly _stateListeners = new Set<(state: BleConnectionState) => void>();
+  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
+  // Never cleared: a browser that hands out the same object after a reconnect must not get a second listener.
+  private readonly _watched = new WeakSet<BluetoothRemoteGATTCharacteristic>();
+
+  constructor(remoteId: string, resolve: () => Promise<BluetoothDevice>) {
+    this.remoteId = remoteId;
+    this._resolve = resolve;
+  }
+
+  onConnectionState(listener: (state: BleConnectionState) => void): BleUnsubscribe {
+    this._stateListeners.add(listener);
+    return () => {
+      this._stateListeners.delete(listener);
+    };
+  }
+
+  async connect(options: { timeoutMs: number }): Promise<void> {
+    const device = await this._resolve();
+    if (this._device !== device) {
+      this._device = device;
+      device.addEventListener('gattserverdisconnected', () => this._onDisconnected());
+    }
+    const gatt = device.gatt;
+    if (!gatt) throw new Error('This device offers no GATT server');
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(new Error(`Connection timed out after ${options.timeoutMs} ms`));
+      }, options.timeoutMs);
+    });
+    const attempt = gatt.connect();
+    try {
+      this._server = await Promise.race([attempt, timeout]);
+    } catch (error) {
+      if (timedOut) {
+        // The browser may still complete the attempt: take the half-open link down again.
+        void attempt.then(() => gatt.disconnect(), () => undefined);
+        gatt.disconnect();
+      }
+      throw toError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    this._connected = true;
+    this._emitState('connected');
+  }
+
+  requestMtu(_mtu: number): Promise<number> {
+    if (!this._connected) return Promise.reject(new Error('Not connected'));
+    return Promise.resolve(WEB_MTU);
+  }
+
+  async discoverServices(): Promise<BleServiceInfo[]> {
+    const server = this._requireServer();
+    const services = await server.getPrimaryServices();
+    const out: BleServiceInfo[] = [];
+    for (const service of services) {
+      const serviceUuid = normalizeBleUuid(service.uuid);
+      let characteristics: BluetoothRemoteGATTCharacteristic[] = [];
+      try {
+        characteristics = await service.getCharacteristics();
+      } catch (error) {
+        // A service without characteristics answers NotFoundError.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+      }
+      const infos: BleCharacteristicInfo[] = characteristics.map((c) => {
+        const uuid = normalizeBleUuid(c.uuid);
+        this._characteristics.set(key(serviceUuid, uuid), c);
+        const p = c.properties;
+        return {
+          serviceUuid,
+          uuid,
+          properties: {
+            read: p.read,
+            write: p.write,
+            writeWithoutResponse: p.writeWithoutResponse,
+            notify: p.notify,
+            indicate: p.indicate,
+          },
+        };
+      });
+      out.push({ uuid: serviceUuid, characteristics: infos });
+    }
+    return out;
+  }
+
+  async startNotifications(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<void> {
+    const characteristic = await this._characteristic(serviceUuid, characteristicUuid);
+    this._watch(characteristic, key(serviceUuid, characteristicUuid));
+    await characteristic.startNotifications();
+  }
+
+  onValue(serviceUuid: BleUuid, characteristicUuid: BleUuid, listener: (value: Uint8Array) => void): BleUnsubscribe {
+    const k = key(serviceUuid, characteristicUuid);
+    let listeners = this._valueListeners.get(k);
+    if (!listeners) {
+      listeners = new Set();
+      this._valueListeners.set(k, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  async write(serviceUuid: BleUuid, characteristicUuid: BleUuid, value: Uint8Array, withResponse: boolean): Promise<void> {
+    const characteristic = await this._characteristic(serviceUuid, characteristicUuid);
+    const bytes = value.slice();
+    if (withResponse) await characteristic.writeValueWithResponse(bytes);
+    else await characteristic.writeValueWithoutResponse(bytes);
+  }
+
+  /**
+   * Reads a characteristic. The browser also hands the value to the characteristic's
+   * notification listeners, so a read of the report characteristic looks like a notification.
+   */
+  async read(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<Uint8Array> {
+    const characteristic = await this._characteristic(serviceUuid, characteristicUuid);
+    this._watch(characteristic, key(serviceUuid, characteristicUuid));
+    const view = await characteristic.readValue();
+    return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+  }
+
+  disconnect(): Promise<void> {
+    const gatt = this._device?.gatt;
+    if (!gatt || !this._connected) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const grace = setTimeout(() => {
+        remove();
+        // Some browsers stay silent when the page itself disconnects.
+        this._onDisconnected();
+        resolve();
+      }, DISCONNECT_GRACE_MS);
+      const remove = this.onConnectionState((state) => {
+        if (state !== 'disconnected') return;
+        clearTimeout(grace);
+        remove();
+        resolve();
+      });
+      gatt.disconnect();
+    });
+  }
+
+  private _onDisconnected(): void {
+    if (!this._connected) return;
+    this._connected = false;
+    this._server = undefined;
+    this._characteristics.clear();
+    this._emitState('disconnected');
+  }
+
+  private _requireServer(): BluetoothRemoteGATTServer {
+    if (!this._connected || !this._server) throw new Error('Not connected');
+    return this._server;
+  }
+
+  private async _characteristic(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<BluetoothRemoteGATTCharacteristic> {
+    const k = key(serviceUuid, characteristicUuid);
+    const cached = this._characteristics.get(k);
+    if (cached) return cached;
+    const server = this._requireServer();
+    const service = await server.getPrimaryService(normalizeBleUuid(serviceUuid));
+    const characteristic = await service.getCharacteristic(normalizeBleUuid(characteristicUuid));
+    this._characteristics.set(k, characteristic);
+    return characteristic;
+  }
+
+  private _watch(characteristic: BluetoothRemoteGATTCharacteristic, k: string): void {
+    if (this._watched.has(characteristic)) return;
+    this._watched.add(characteristic);
+    characteristic.addEventListener('characteristicvaluechanged', () => {
+      const view = characteristic.value;
+      if (!view) return;
+      const bytes = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+      for (const listener of [...(this._valueListeners.get(k) ?? [])]) listener(bytes.slice());
+    });
+  }
+
+  private _emitState(state: BleConnectionState): void {
+    for (const listener of [...this._stateListeners]) listener(state);
+  }
+}
