@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The cloud API is another origin: native HTTP avoids the WebView's CORS preflight.
+    CapacitorHttp: { enabled: true },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',

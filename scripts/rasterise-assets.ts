@@ -16,6 +16,19 @@ const rasterised = [
   'images/loading',
   'icons/ic_back',
   'icons/app_icon',
+  // The setup wizard.
+  'images/radar_scanning_bg',
+  'images/radar_scanning_animation',
+  'images/device_icon',
+  'images/phone_icon',
+  'images/logo_quenta',
+  'images/icon_bind_error',
+  'images/refresh',
+  'images/wifi_list_secret',
+  'images/wifi_list_full',
+  'images/wifi_list_middle',
+  'images/wifi_list_low',
+  'images/device_quenta_default',
 ];
 
 /** Pictures the app shows as SVG. */

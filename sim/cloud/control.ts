@@ -53,10 +53,20 @@ export class CloudControl {
     private readonly _faults: FaultBook,
   ) {}
 
+  private readonly _resetListeners = new Set<() => void>();
+
   /** Back to an empty service: no accounts, robots, faults, recorded requests or log batches. */
   reset(): void {
     this._state.clear();
     this._faults.clear();
+    // Parts mounted beside the cloud (the virtual robots) forget what the service forgot.
+    for (const listener of [...this._resetListeners]) listener();
+  }
+
+  /** Called after every reset (also the one before a seed); returns the remover. */
+  onReset(listener: () => void): () => void {
+    this._resetListeners.add(listener);
+    return () => this._resetListeners.delete(listener);
   }
 
   scenarios(): { name: string; description: string }[] {

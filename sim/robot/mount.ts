@@ -9,7 +9,9 @@ export function mountRobots(cloud: CloudHandle): () => void {
   const fleet = new RobotFleet({ hub: cloud.hub });
   fleets.set(cloud, fleet);
   cloud.addRoute('*', ROBOTS_PATH, robotRoutes(fleet));
+  const stopResetting = cloud.control.onReset(() => fleet.reset(fleet.mode));
   return () => {
+    stopResetting();
     fleet.dispose();
     fleets.delete(cloud);
   };

@@ -99,6 +99,9 @@ export interface Platform {
   console: DebugConsole;
   systemBack: SystemBack;
   ble: BleCentral;
+  permissions: Permissions;
+  location: LocationSources;
+  analytics: AnalyticsSdk;
 }
 
 // ───────────────────────────── Feedback ─────────────────────────────
@@ -161,10 +164,11 @@ export interface HttpResponse {
  * One HTTP exchange. Resolves only for statuses 200 to 299; everything else rejects with an
  * `HttpError` (src/core/network/http-error.ts): kind "status" (with status, headers and body),
  * "timeout", "connection" or "cancel". Nothing is retried and nothing is cached.
- * - web: `fetch`. Fetch cannot observe the connection being set up, so the connect and send
- *   budgets are spent together until the response headers arrive, then the receive budget
- *   bounds reading the body. The browser applies the system proxy and the normal certificate
- *   checks itself; there is no proxy code on web.
+ * - web: `fetch`. Fetch cannot observe connecting or sending apart from waiting, so the headers
+ *   must arrive within `receiveMs` of the start and the body be read within `receiveMs` again;
+ *   `connectMs` and `sendMs` cannot be enforced on their own. The browser applies the system
+ *   proxy (and the environment's proxy variables where it honours them) and the normal
+ *   certificate checks itself; there is no proxy code on web.
  * - native: the same fetch inside the Android WebView, which follows the system proxy and
  *   certificate store. A cross-origin API needs CORS answers from the server (or CapacitorHttp).
  * - memory: a fake server with route handlers, recorded requests, and injectable delays and

@@ -2,6 +2,7 @@ import type { TextSets } from './texts/define';
 import { commonTexts } from './texts/common';
 import { formatTexts } from './texts/formats';
 import { messageKeyTexts } from './texts/message-keys';
+import { setupTexts } from './texts/setup';
 
 /**
  * Every feature's text set, merged into one set per language. Add a feature with one import
@@ -11,6 +12,7 @@ const textSets = [
   commonTexts,
   messageKeyTexts,
   formatTexts,
+  setupTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

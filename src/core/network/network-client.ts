@@ -53,7 +53,7 @@ const diaryPageSize = 20;
 type Method = 'GET' | 'POST';
 type Query = Record<string, string | number | boolean>;
 
-interface RequestSpec {
+interface OutgoingRequest {
   method: Method;
   path: string;
   query?: Query;
@@ -286,10 +286,10 @@ export class NetworkClient {
     return this._deviceId === undefined || this._deviceId === '';
   }
 
-  private async _record<T>(spec: RequestSpec, guarded: boolean, fromJson: (json: JsonObject) => T): Promise<Result<T>> {
+  private async _record<T>(outgoing: OutgoingRequest, guarded: boolean, fromJson: (json: JsonObject) => T): Promise<Result<T>> {
     if (guarded && this._isUnbound()) return Result.fail(unboundDeviceMissingId);
     try {
-      const json = asObject(await this._send(spec), 'the response body');
+      const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, recordDecoder(fromJson));
       if (envelope.code === 0 && envelope.data !== undefined) return Result.success(envelope.data);
       return Result.fail(envelope.message);
@@ -298,10 +298,10 @@ export class NetworkClient {
     }
   }
 
-  private async _nothing(spec: RequestSpec, guarded: boolean): Promise<Result<void>> {
+  private async _nothing(outgoing: OutgoingRequest, guarded: boolean): Promise<Result<void>> {
     if (guarded && this._isUnbound()) return Result.fail(unboundDeviceMissingId);
     try {
-      const json = asObject(await this._send(spec), 'the response body');
+      const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, () => undefined);
       return envelope.code === 0 ? Result.success() : Result.fail(envelope.message);
     } catch (error) {
@@ -317,16 +317,16 @@ export class NetworkClient {
    * Runs the interceptors around one exchange and answers the decoded body. The token and the
    * device id are read synchronously here, so a request keeps the values it started with.
    */
-  private async _send(spec: RequestSpec): Promise<unknown> {
+  private async _send(outgoing: OutgoingRequest): Promise<unknown> {
     const config = this._config;
     if (config === undefined) throw new Error('NetworkClient is used before init');
-    const { method, path } = spec;
+    const { method, path } = outgoing;
 
     // Request interceptor.
     const headers: Record<string, string> = { 'Content-Type': contentType };
     if (this._userToken !== undefined) headers['Authorization'] = `Bearer ${this._userToken}`;
-    let query: Query = { ...spec.query };
-    let body: unknown = spec.body;
+    let query: Query = { ...outgoing.query };
+    let body: unknown = outgoing.body;
     const deviceId = this._deviceId;
     const exempt = deviceIdExemptFragments.some((fragment) => path.includes(fragment));
     if (!exempt && deviceId !== undefined && deviceId !== '') {

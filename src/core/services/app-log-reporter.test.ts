@@ -14,7 +14,7 @@ interface Upload {
   clientDeviceId: string;
   content: string;
   timestamp: number;
-  userId: string | null;
+  userId: string | undefined;
   version: string;
 }
 
@@ -24,7 +24,7 @@ class FakeCloud implements AppLogUploader {
   answers: AppLogUploadResult[] = [];
   hold: Promise<void> | undefined;
 
-  async uploadAppLog(clientDeviceId: string, content: string, timestamp: number, userId: string | null, version: string) {
+  async uploadAppLog(clientDeviceId: string, content: string, timestamp: number, userId: string | undefined, version: string) {
     this.uploads.push({ clientDeviceId, content, timestamp, userId, version });
     if (this.hold) await this.hold;
     return this.answers.shift() ?? {};
@@ -127,7 +127,7 @@ describe('AppLogReporter lines', () => {
 });
 
 describe('AppLogReporter upload', () => {
-  it('sends the body values: client id, null user id before the bind, version, time', async () => {
+  it('sends the body values: client id, no user id before the bind, version, time', async () => {
     const { reporter, cloud } = await start();
     reporter.log('one', 'setup_flow');
     await reporter.flushNow();
@@ -136,7 +136,7 @@ describe('AppLogReporter upload', () => {
     await reporter.flushNow();
     expect(cloud.uploads.map(({ clientDeviceId, userId, version, timestamp }) => [clientDeviceId, userId, version, timestamp]))
       .toEqual([
-        ['phone-1', null, '2.3.1', Date.now()],
+        ['phone-1', undefined, '2.3.1', Date.now()],
         ['phone-1', 'u-1', '2.3.1', Date.now()],
       ]);
   });

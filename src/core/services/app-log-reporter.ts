@@ -21,7 +21,8 @@ export interface AppLogUploader {
     clientDeviceId: string,
     content: string,
     timestamp: number,
-    userId: string | null,
+    /** Absent before the account is known; the body then carries null. */
+    userId: string | undefined,
     version: string,
   ): Promise<AppLogUploadResult>;
 }
@@ -228,7 +229,7 @@ export class AppLogReporter {
           this.clientDeviceId,
           content,
           this._now(),
-          this.baseFields.get('user_id') ?? null,
+          this.baseFields.get('user_id'),
           this.appVersion,
         );
         if (result.error !== undefined && result.error !== null) {

@@ -1,7 +1,10 @@
 import type { Platform } from '../ports';
+import { MemoryAnalytics } from './memory-analytics';
 import { MemoryBleCentral } from './memory-ble-central';
 import { MemoryConsole } from './memory-console';
 import { MemoryDeviceInfo } from './memory-device-info';
+import { MemoryLocationSources } from './memory-location';
+import { MemoryPermissions } from './memory-permissions';
 import { MemorySecretStore } from './memory-secret-store';
 import { MemoryStore } from './memory-store';
 import { MemorySystemBack } from './memory-system-back';
@@ -20,6 +23,9 @@ export interface MemoryPlatform extends Platform {
   console: MemoryConsole;
   systemBack: MemorySystemBack;
   ble: MemoryBleCentral;
+  permissions: MemoryPermissions;
+  location: MemoryLocationSources;
+  analytics: MemoryAnalytics;
 }
 
 /** A whole platform of fakes for tests; pass parts to replace single adapters. */
@@ -34,6 +40,9 @@ export function createMemoryPlatform(parts: Partial<MemoryPlatform> = {}): Memor
     console: new MemoryConsole(),
     systemBack: new MemorySystemBack(),
     ble: new MemoryBleCentral(),
+    permissions: new MemoryPermissions(),
+    location: new MemoryLocationSources(),
+    analytics: new MemoryAnalytics(),
     ...parts,
   };
 }

@@ -39,7 +39,7 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 /**
  * A fake cloud for tests: routes by method and path, records every request, and can delay or
  * refuse. Delays past the request's time limits end as time-outs, measured the way the fetch
- * adapter measures them (connect + send until the headers, then receive for the body).
+ * adapter measures them (the receive limit until the headers, then again for the body).
  */
 export class MemoryTransport implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
@@ -85,17 +85,17 @@ export class MemoryTransport implements HttpTransport {
     const reply: MemoryReply = this._once.shift() ?? (handler ? await handler(recorded) : { status: 404, json: { code: 404, message: 'not found' } });
 
     if (reply.refuse) throw new HttpError('connection', 'Connection refused');
-    const headerBudget = request.timeouts.connectMs + request.timeouts.sendMs;
+    const headerBudget = request.timeouts.receiveMs;
     const delay = reply.delayMs ?? 0;
     if (delay >= headerBudget) {
       await wait(headerBudget);
-      throw new HttpError('timeout', `Connecting and sending timed out after ${headerBudget} ms`);
+      throw new HttpError('timeout', `No answer within ${headerBudget} ms`);
     }
     if (delay > 0) await wait(delay);
     const bodyDelay = reply.bodyDelayMs ?? 0;
     if (bodyDelay >= request.timeouts.receiveMs) {
       await wait(request.timeouts.receiveMs);
-      throw new HttpError('timeout', `Receiving timed out after ${request.timeouts.receiveMs} ms`);
+      throw new HttpError('timeout', `Receiving the answer timed out after ${request.timeouts.receiveMs} ms`);
     }
     if (bodyDelay > 0) await wait(bodyDelay);
 

@@ -18,10 +18,12 @@ function isAbort(error: unknown): boolean {
 /**
  * HTTP through `fetch`, in browsers, the Android WebView and Node 20.
  *
- * Fetch exposes two phases only. Until the response headers arrive it cannot tell connecting
- * from sending, so that phase gets the connect and send budgets together (10 s + 30 s); reading
- * the body then gets the receive budget (30 s). A dead host therefore fails after 40 s rather
- * than 10 s, but a slow answer is never cut off earlier than the budgets allow.
+ * Fetch exposes two phases only: until the response headers arrive, and reading the body. It
+ * cannot tell connecting from sending from waiting for the server, so the 10 s connect and 30 s
+ * send limits cannot be enforced on their own. The headers must arrive within the receive limit
+ * (30 s) from the start of the request, which is the wait for the answer that bounds a healthy
+ * exchange of our small bodies; the body must then be read within the receive limit again. The
+ * cost: a host that never accepts the connection fails after 30 s, not 10 s.
  */
 export class FetchTransport implements HttpTransport {
   private readonly _fetch: FetchFn;
@@ -39,7 +41,7 @@ export class FetchTransport implements HttpTransport {
         controller.abort();
       }, ms);
 
-    const headerBudget = request.timeouts.connectMs + request.timeouts.sendMs;
+    const headerBudget = request.timeouts.receiveMs;
     let timer = arm(headerBudget);
     let response: Response;
     try {
@@ -50,7 +52,7 @@ export class FetchTransport implements HttpTransport {
         signal: controller.signal,
       });
     } catch (error) {
-      throw this._failure(error, timedOut, `Connecting and sending timed out after ${headerBudget} ms`);
+      throw this._failure(error, timedOut, `No answer within ${headerBudget} ms`);
     } finally {
       clearTimeout(timer);
     }
@@ -60,7 +62,7 @@ export class FetchTransport implements HttpTransport {
     try {
       body = await response.text();
     } catch (error) {
-      throw this._failure(error, timedOut, `Receiving timed out after ${request.timeouts.receiveMs} ms`);
+      throw this._failure(error, timedOut, `Receiving the answer timed out after ${request.timeouts.receiveMs} ms`);
     } finally {
       clearTimeout(timer);
     }
