@@ -8,6 +8,12 @@ import { platformProvider } from './core/platform-provider';
 import { ProviderContainer } from './core/state/provider';
 import { selectPlatform } from './platform/select';
 import { Toast } from './ui/components/toast';
+import { AnalyticsProperties } from './core/analytics/analytics-properties';
+import { EPTrack } from './core/analytics/ep-track';
+import { deviceStorageProvider } from './core/data/device-storage';
+import { AppLogReporter } from './core/services/app-log-reporter';
+import { amapKeysProvider } from './core/services/location-service';
+import { getClientDeviceId } from './core/utils/device-id-utils';
 import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
@@ -19,14 +25,35 @@ async function main(): Promise<void> {
   // 2. The single HTTP client (synchronous).
   networkClient.init({ baseUrl: settings.apiOrigin, transport: platform.http, console: platform.console });
 
-  // 3. The application log reporter's init is awaited here (its feature adds it).
-  // 4. The analytics start is awaited here (its feature adds it; it reports its own failure).
+  // The container of global state holders creates nothing until first read.
+  const container = new ProviderContainer()
+    .override(platformProvider, platform)
+    .override(amapKeysProvider, { android: settings.amapAndroidKey, ios: '' });
+  const deviceStorage = container.read(deviceStorageProvider);
+  const clientDeviceId = () => getClientDeviceId(platform.deviceInfo, deviceStorage);
+  const appVersion = () => platform.deviceInfo.appVersion();
+
+  // 3. The log reporter: stored queue, app version, client id, upload timer.
+  await AppLogReporter.instance.init({
+    store: platform.store,
+    uploader: networkClient,
+    getClientDeviceId: clientDeviceId,
+    appVersion,
+    console: platform.console,
+  });
+
+  // 4. Analytics; a failure is reported inside and start-up goes on.
+  await EPTrack.instance.init({
+    sdk: platform.analytics,
+    serverUrl: settings.analyticsUrl,
+    commonProperties: new AnalyticsProperties({ appVersion, getClientDeviceId: clientDeviceId, storage: deviceStorage }),
+    console: platform.console,
+  });
 
   // 5. Transparent status bar with dark icons.
   await setTransparentStatusBar((line) => platform.console.log(line));
 
   // 6. The view tree under the root chain.
-  const container = new ProviderContainer().override(platformProvider, platform);
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('index.html has no #root element');
   createRoot(rootElement).render(

@@ -8,7 +8,16 @@ import { CapacitorToaster } from './native/capacitor-toaster';
 import { NativeUrlLauncher } from './native/native-url-launcher';
 import { PreferencesStore } from './native/preferences-store';
 import { NativeSecretStore } from './native/secure-storage';
-import type { DebugConsole, KeyValueStore, Platform, PlatformName } from './ports';
+import type { BleCentral, DebugConsole, KeyValueStore, Platform, PlatformName } from './ports';
+import { OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS } from '../core/ble/ble-manager';
+import { NativeBleCentral } from './native/native-ble-central';
+import { nativeLocationSources } from './native/native-location';
+import { NativePermissions } from './native/native-permissions';
+import { SimBleCentral } from './sim/sim-ble-central';
+import { afterFirstPaint, SensorsAnalytics } from './web/sensors-analytics';
+import { WebBleCentral } from './web/web-ble-central';
+import { webLocationSources } from './web/web-location';
+import { WebPermissions } from './web/web-permissions';
 import { ConsoleDebugConsole } from './web/console-debug-console';
 import { DomToaster } from './web/dom-toaster';
 import { FetchTransport } from './web/fetch-transport';
@@ -35,8 +44,20 @@ export function selectPlatform(settings: Settings): Platform {
   ]);
   const http = new FetchTransport();
 
-  if (Capacitor.isNativePlatform()) {
+  const native = Capacitor.isNativePlatform();
+  const ble = selectBle(settings, native);
+  // The analytics SDK loads after the first screen has painted, off the start-up path.
+  const analytics = new SensorsAnalytics(undefined, {
+    defer: afterFirstPaint,
+    onDeferredFailure: (error) => debugConsole.log(`[EPTrack] init failed: ${String(error)}`),
+  });
+
+  if (native) {
     return {
+      ble,
+      permissions: new NativePermissions(),
+      location: nativeLocationSources(),
+      analytics,
       store: new PreferencesStore(),
       secrets: new NativeSecretStore(),
       http,
@@ -54,6 +75,14 @@ export function selectPlatform(settings: Settings): Platform {
 
   const store = openBrowserStore(debugConsole);
   return {
+    ble,
+    permissions: new WebPermissions({ navigator, bluetooth: settings.bleAdapter === 'sim' ? 'sim' : 'web' }),
+    location: webLocationSources({
+      webKey: settings.amapWebKey,
+      geolocation: navigator.geolocation,
+      fetch: (...args) => fetch(...args),
+    }),
+    analytics,
     store,
     secrets: new StoreSecretStore(store),
     http,
@@ -63,6 +92,26 @@ export function selectPlatform(settings: Settings): Platform {
     console: debugConsole,
     systemBack: new WebSystemBack(),
   };
+}
+
+/**
+ * The Bluetooth central: the simulator's bridge in development, the Capacitor plugin inside the
+ * Android shell (its WebView has no Web Bluetooth), Web Bluetooth in a browser.
+ */
+function selectBle(settings: Settings, native: boolean): BleCentral {
+  const choice = settings.bleAdapter === 'auto' ? (native ? 'native' : 'web') : settings.bleAdapter;
+  switch (choice) {
+    case 'sim':
+      return new SimBleCentral({ url: settings.simBridgeUrl });
+    case 'native':
+      return new NativeBleCentral();
+    case 'web':
+      return new WebBleCentral({
+        bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
+        namePrefixes: OWN_NAME_PREFIXES,
+        services: OWN_SERVICE_UUIDS,
+      });
+  }
 }
 
 /**

@@ -10,7 +10,7 @@ import type { CommonProperties } from './analytics-properties';
 
 export interface EPTrackDeps {
   sdk: AnalyticsSdk;
-  /** The collection address. */
+  /** The analytics address setting (see `analyticsServerUrl`). */
   serverUrl: string;
   commonProperties: { getCommonProperties(mode: AppLocaleMode): Promise<CommonProperties> };
   console?: DebugConsole;
@@ -72,7 +72,7 @@ export class EPTrack {
   async init(deps: EPTrackDeps): Promise<void> {
     this._deps = deps;
     if (deps.console) this._console = deps.console;
-    const settings = analyticsSdkSettings(deps.serverUrl);
+    const settings = analyticsSdkSettings(analyticsServerUrl(deps.serverUrl));
     this._print(`init: serverUrl=${settings.serverUrl}`);
     this._print(`init: enableLog=${settings.enableLog}`);
     this._print(`init: javascriptBridge=${settings.javascriptBridge}`);

@@ -1,6 +1,8 @@
 import type { TextSets } from './texts/define';
 import { commonTexts } from './texts/common';
 import { formatTexts } from './texts/formats';
+import { homeTexts } from './texts/home';
+import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
 import { setupTexts } from './texts/setup';
 
@@ -13,6 +15,8 @@ const textSets = [
   messageKeyTexts,
   formatTexts,
   setupTexts,
+  homeTexts,
+  mainTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 import { MemoryDeviceInfo } from '../../platform/memory/memory-device-info';
 import { MemoryLocationSources } from '../../platform/memory/memory-location';
-import { LocationService } from './location-service';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { platformProvider } from '../platform-provider';
+import { ProviderContainer } from '../state/provider';
+import { LocationService, amapKeysProvider, locationServiceFactoryProvider } from './location-service';
 
 function setup(options: { permitted?: boolean; localeName?: string } = {}) {
   const sources = new MemoryLocationSources();
@@ -156,5 +159,20 @@ describe('LocationService', () => {
       throw new Error('no zone');
     };
     expect((await run(service))?.timezone).toBe('');
+  });
+});
+
+describe('locationServiceFactoryProvider', () => {
+  it('builds a service over the platform with the configured vendor keys', async () => {
+    const platform = createMemoryPlatform();
+    platform.permissions.statuses.set('locationWhenInUse', 'granted');
+    platform.location.amap.events = [{ country: '中国', province: '江苏省', city: '南京市' }];
+    const container = new ProviderContainer()
+      .override(platformProvider, platform)
+      .override(amapKeysProvider, { android: 'f'.repeat(32), ios: '' });
+    const pending = container.read(locationServiceFactoryProvider)().getLocationInfo();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await pending).toMatchObject({ city: '南京市' });
+    expect(platform.location.amap.keys).toEqual({ android: 'f'.repeat(32), ios: '' });
   });
 });

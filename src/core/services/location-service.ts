@@ -5,6 +5,9 @@ import type {
   DeviceInfo,
   LocationSources,
 } from '../../platform/ports';
+import { platformProvider } from '../platform-provider';
+import { provider } from '../state/provider';
+import { permissionHelperProvider } from './permission-helper';
 
 /** Where the phone is, as the robot is told it. Every field is a text, "" when unknown. */
 export class LocationData {
@@ -299,3 +302,23 @@ export class LocationService {
     this._console.log(`[LocationService] ${message}`);
   }
 }
+
+/** The map vendor's keys; start-up overrides it with the settings. */
+export const amapKeysProvider = provider<{ android: string; ios: string }>('amapKeysProvider', () => ({
+  android: '',
+  ios: '',
+}));
+
+/** Makes a `LocationService` per request over the running platform. */
+export const locationServiceFactoryProvider = provider('locationServiceFactoryProvider', (container) => {
+  return (): LocationService => {
+    const platform = container.read(platformProvider);
+    return new LocationService({
+      permissions: container.read(permissionHelperProvider),
+      sources: platform.location,
+      deviceInfo: platform.deviceInfo,
+      amapKeys: container.read(amapKeysProvider),
+      console: platform.console,
+    });
+  };
+});

@@ -1,4 +1,6 @@
 import type { AppPermission, AppPermissionStatus, BleAdapterState, BleUnsubscribe, Permissions } from '../../platform/ports';
+import { platformProvider } from '../platform-provider';
+import { provider } from '../state/provider';
 
 export interface PermissionHelperDeps {
   permissions: Permissions;
@@ -121,3 +123,9 @@ export class PermissionHelper {
     });
   }
 }
+
+/** The helper over the running platform's permissions and Bluetooth adapter. */
+export const permissionHelperProvider = provider('permissionHelperProvider', (container) => {
+  const platform = container.read(platformProvider);
+  return new PermissionHelper({ permissions: platform.permissions, ble: platform.ble });
+});

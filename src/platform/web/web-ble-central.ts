@@ -31,7 +31,7 @@ export interface WebBleCentralOptions {
 export function prefixCases(prefix: string): string[] {
   const lower = prefix.toLowerCase();
   const capitalised = lower.charAt(0).toUpperCase() + lower.slice(1);
-  return [prefix];
+  return [...new Set([prefix, lower, capitalised, prefix.toUpperCase()])];
 }
 
 /** The chooser's options: one filter per prefix case and one per service, both services opened. */
