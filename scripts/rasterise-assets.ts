@@ -29,6 +29,15 @@ const rasterised = [
   'images/wifi_list_middle',
   'images/wifi_list_low',
   'images/device_quenta_default',
+  // The home tab.
+  'images/device_quenta_lose',
+  'images/device_light',
+  'images/wifi_off',
+  'images/wifi_low',
+  'images/wifi_medium',
+  'images/wifi_full',
+  'images/ic_charging',
+  'images/eye_purple',
 ];
 
 /** Pictures the app shows as SVG. */
@@ -41,6 +50,13 @@ const copied = [
   'icons/nav_profile_selected',
   'icons/ic_chevron_right',
   'icons/app_icon',
+  // The home tab.
+  'icons/ic_sleep',
+  'icons/ic_sleep_active',
+  'icons/ic_power',
+  'icons/ic_brightness',
+  'icons/ic_volume',
+  'icons/logo_quenta_unbind',
 ];
 
 // The wordmarks are text; the Chinese one needs a CJK font (Debian: fonts-noto-cjk).

@@ -7,19 +7,26 @@ import { networkClient } from './core/network/network-client';
 import { platformProvider } from './core/platform-provider';
 import { ProviderContainer } from './core/state/provider';
 import { selectPlatform } from './platform/select';
+import { afterFirstPaint } from './platform/web/sensors-analytics';
+import { mainScreenShown } from './app/first-screen';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
 import { deviceStorageProvider } from './core/data/device-storage';
 import { AppLogReporter } from './core/services/app-log-reporter';
-import { amapKeysProvider } from './core/services/location-service';
+import { amapKeysProvider } from './core/services/amap-keys';
 import { getClientDeviceId } from './core/utils/device-id-utils';
+import { eyeAssetSourceProvider } from './core/viewmodels/eye-select-viewmodel';
+import { snSealKeyProvider } from './core/network/sn-seal-key';
 import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
 async function main(): Promise<void> {
   // 1. The toolkit's binding: React needs none beyond the platform's adapters, picked once here.
-  const platform = selectPlatform(settings);
+  const platform = await selectPlatform(settings, {
+    // The analytics SDK is fetched once the main screen is up, so it never slows start-up.
+    deferAnalytics: (task) => void mainScreenShown.promise.then(() => afterFirstPaint(task)),
+  });
   Toast.setToaster(platform.toaster);
 
   // 2. The single HTTP client (synchronous).
@@ -28,7 +35,12 @@ async function main(): Promise<void> {
   // The container of global state holders creates nothing until first read.
   const container = new ProviderContainer()
     .override(platformProvider, platform)
-    .override(amapKeysProvider, { android: settings.amapAndroidKey, ios: '' });
+    .override(amapKeysProvider, { android: settings.amapAndroidKey, ios: '' })
+    .override(snSealKeyProvider, settings.snSealKey)
+    .override(eyeAssetSourceProvider, {
+      assetOrigin: settings.eyeAssetOrigin,
+      loadAsset: (path) => fetch(path).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status} ${path}`)))),
+    });
   const deviceStorage = container.read(deviceStorageProvider);
   const clientDeviceId = () => getClientDeviceId(platform.deviceInfo, deviceStorage);
   const appVersion = () => platform.deviceInfo.appVersion();

@@ -16,30 +16,44 @@ export function buildSimApp(): string {
   return resolve(root, 'dist-sim');
 }
 
+/** Notes, in page time, when the main screen (its root carries data-screen="main") first shows. */
+const WATCH_MAIN = `(() => {
+  const mark = () => {
+    if (window.__mainShownAt === undefined && document.querySelector('[data-screen="main"]')) {
+      window.__mainShownAt = performance.now();
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})();`;
+
 /**
- * Gzip size of every script the page fetched before the main screen became interactive
- * (its root carries data-screen="main").
+ * Gzip size of every script the page began to fetch before the main screen appeared: what a
+ * phone downloads and runs before the owner can use the app.
  */
 export async function benchFirstPath(appDir: string): Promise<string> {
   const sim = await startSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
-    const scripts = new Map<string, number>();
-    let mainShown = false;
+    await page.addInitScript({ content: WATCH_MAIN });
+    const bodies = new Map<string, Promise<number>>();
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
-      if (mainShown || !(type.includes('javascript') || response.url().endsWith('.js'))) return;
-      const url = response.url();
-      void response.body().then((body) => {
-        scripts.set(url, gzipSync(body, { level: 9 }).length);
-      }, () => undefined);
+      if (!(type.includes('javascript') || response.url().endsWith('.js'))) return;
+      bodies.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
     });
     await page.goto(sim.origin + '/');
     await page.locator('[data-screen="main"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    mainShown = true;
     await page.waitForLoadState('networkidle').catch(() => undefined);
-    const total = [...scripts.values()].reduce((sum, size) => sum + size, 0);
+    const early = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __mainShownAt: number }).__mainShownAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAt)
+        .map((entry) => entry.name);
+    });
+    let total = 0;
+    for (const url of early) total += (await bodies.get(url)) ?? 0;
     return `first-path JS: ${(total / 1024).toFixed(1)} KiB gzip`;
   } finally {
     await browser.close();

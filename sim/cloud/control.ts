@@ -18,6 +18,8 @@ export interface RobotChange {
   targetVersion?: string;
   fwVersion?: string;
   upgradeOutcome?: UpgradeOutcome;
+  /** The robot refuses its next `times` (1) controls with this code and message; null stops it. */
+  refuse?: { code: number; message: string; times?: number } | null;
   /** Any other report values, in their wire names. */
   report?: Partial<RobotReport>;
 }
@@ -125,6 +127,12 @@ export class CloudControl {
     if (Object.keys(patch).length > 0) this._state.adjustReport(device, patch);
     if (change.targetVersion !== undefined) device.targetVersion = change.targetVersion;
     if (change.upgradeOutcome !== undefined) device.upgradeOutcome = change.upgradeOutcome;
+    if (change.refuse === null) device.refusal = undefined;
+    if (change.refuse) {
+      const { code, message, times } = change.refuse;
+      if (!Number.isInteger(code) || code === 0) throw new ControlError('"refuse.code" must be a non-zero integer');
+      device.refusal = { code, message, remaining: Math.max(1, Math.trunc(times ?? 1)) };
+    }
     if (change.deviceReset === true) this._state.markReset(device);
     if (change.deviceReset === false) this._state.restoreFormer(device, 'reset');
     if (change.bindingRemoved === true) this._state.markRemoved(device);
@@ -249,6 +257,15 @@ function robotChange(body: Record<string, unknown>): RobotChange {
     upgradeOutcome: outcome as UpgradeOutcome | undefined,
   };
   if (body.report !== undefined) change.report = asObject(body.report, '"report"') as Partial<RobotReport>;
+  if (body.refuse === null) change.refuse = null;
+  else if (body.refuse !== undefined) {
+    const refuse = asObject(body.refuse, '"refuse"');
+    change.refuse = {
+      code: check<number>(refuse, 'code', 'number') ?? 0,
+      message: check<string>(refuse, 'message', 'string') ?? '',
+      times: check(refuse, 'times', 'number'),
+    };
+  }
   return change;
 }
 

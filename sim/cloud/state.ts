@@ -80,6 +80,8 @@ export interface Device {
   forcedOffline: boolean;
   targetVersion: string;
   upgradeOutcome: UpgradeOutcome;
+  /** Control API: the robot refuses its next controls (not upgrades) with this code and message. */
+  refusal?: { code: number; message: string; remaining: number };
   upgrade: UpgradeJob | null;
   diaries: DiaryInfoWire[];
   sleepSchedules: SleepScheduleItemWire[];
@@ -490,6 +492,12 @@ export class CloudState implements RobotHub {
     }
     const link = this.links.get(device.deviceId);
     if (!link || device.forcedOffline) return { msg_id: '', code: CODE.deviceOffline, message: 'Device is offline' };
+    const refusal = command.kind === 'upgrade' ? undefined : device.refusal;
+    if (refusal) {
+      refusal.remaining -= 1;
+      if (refusal.remaining <= 0) device.refusal = undefined;
+      return { msg_id: msgId, code: refusal.code, message: refusal.message };
+    }
     const answer = link.control(command);
     device.changedAt = this.now();
     if (answer.code !== 0) return { msg_id: msgId, code: answer.code, message: answer.message || 'Device refused the command' };

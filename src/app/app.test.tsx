@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStateProvider, type AppStateNotifier } from '../core/app-state';
+import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
+import { StateNotifier } from '../core/state/state-notifier';
 import { platformProvider } from '../core/platform-provider';
 import { ProviderContainer } from '../core/state/provider';
 import { globalLoadingProvider } from '../core/viewmodels/global-loading';
@@ -41,7 +42,7 @@ describe('start-up view tree', () => {
     if (values.stored) platform.store.seed('app_locale', values.stored);
     container = new ProviderContainer()
       .override(platformProvider, platform)
-      .override(appStateProvider, { bindStatusReady, dispose: () => undefined } as unknown as AppStateNotifier);
+      .override(appStateProvider, Object.assign(new StateNotifier(new AppState()), { bindStatusReady }) as unknown as AppStateNotifier);
     act(() => root.render(<RootChain container={container} />));
   }
 

@@ -1,8 +1,11 @@
-import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { EPTrack } from '../core/analytics/ep-track';
+import { localeProvider } from '../core/l10n/locale-provider';
 import { platformProvider } from '../core/platform-provider';
 import type { ProviderContainer } from '../core/state/provider';
 import type { PhoneLocale } from '../platform/ports';
 import { ContainerScope, useContainer } from '../ui/hooks/container-context';
+import { useWatch } from '../ui/hooks/state-hooks';
 import { VermoApp } from './vermo-app';
 
 export interface PhoneLocales {
@@ -43,17 +46,28 @@ export function LocaleChangeObserver({ children }: { children: ReactNode }) {
   return <PhoneLocalesContext.Provider value={value}>{children}</PhoneLocalesContext.Provider>;
 }
 
+/** Registers the analytics common properties again whenever the language mode changes. */
+export function AnalyticsInitializer({ children }: { children: ReactNode }) {
+  const mode = useWatch(localeProvider);
+  useEffect(() => {
+    void EPTrack.instance.initCommonProperties(mode);
+  }, [mode]);
+  return <>{children}</>;
+}
+
 /**
- * The chain of root views, outermost first: the global state holders, the locale-change
- * observer, the application root.
+ * The chain of root views, outermost first: the global state holders, the analytics
+ * initialiser, the locale-change observer, the application root.
  */
 export function RootChain({ container }: { container: ProviderContainer }) {
   return (
     <ContainerScope container={container}>
-      {/* The analytics initialiser and the configuration preloader join here with their features. */}
-      <LocaleChangeObserver>
-        <VermoApp />
-      </LocaleChangeObserver>
+      <AnalyticsInitializer>
+        {/* The configuration preloader joins here with the remote configuration. */}
+        <LocaleChangeObserver>
+          <VermoApp />
+        </LocaleChangeObserver>
+      </AnalyticsInitializer>
     </ContainerScope>
   );
 }

@@ -5,7 +5,8 @@ import { platformProvider } from '../core/platform-provider';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { MainPage } from './main-page';
+import { mainScreenShown } from './first-screen';
+import { MainScreen } from './main-screen';
 import { splashMinimumMs, splashPictureFor } from './splash-picture';
 import './app.css';
 
@@ -35,7 +36,8 @@ export function SplashScreen() {
       // The check signals readiness also on failure; a rejection must not keep the splash up.
       await Promise.all([delay(splashMinimumMs), appState.bindStatusReady.catch(() => undefined)]);
       if (!shown) return;
-      void navigator.replace(<MainPage />, { transition: 'none' });
+      void navigator.replace(<MainScreen />, { transition: 'none' });
+      mainScreenShown.complete();
     })();
     return () => {
       shown = false;

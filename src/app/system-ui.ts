@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/is-native';
 
 /** A transparent status bar with dark icons over the app's white screens (Android only). */
 export async function setTransparentStatusBar(log: (line: string) => void): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: true });

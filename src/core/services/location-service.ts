@@ -6,6 +6,7 @@ import type {
   LocationSources,
 } from '../../platform/ports';
 import { platformProvider } from '../platform-provider';
+import { amapKeysProvider } from './amap-keys';
 import { provider } from '../state/provider';
 import { permissionHelperProvider } from './permission-helper';
 
@@ -303,11 +304,7 @@ export class LocationService {
   }
 }
 
-/** The map vendor's keys; start-up overrides it with the settings. */
-export const amapKeysProvider = provider<{ android: string; ios: string }>('amapKeysProvider', () => ({
-  android: '',
-  ios: '',
-}));
+export { amapKeysProvider } from './amap-keys';
 
 /** Makes a `LocationService` per request over the running platform. */
 export const locationServiceFactoryProvider = provider('locationServiceFactoryProvider', (container) => {

@@ -9,7 +9,6 @@ import { appLanguageCodeForDevice, type AppLocaleMode } from '../l10n/app-locale
 import { localeProvider } from '../l10n/locale-provider';
 import type { AllocateAccountResponse, BindResponse } from '../models/api-models';
 import {
-  ConfigState,
   ConfigStateBinding,
   ConfigStateConnectingServer,
   ConfigStateConnectingWifi,
@@ -21,8 +20,9 @@ import {
   ConfigStep,
   SetupErrorTexts,
   SetupState,
-  WifiNetworkInfo,
+  type ConfigState,
   type SetupStateChanges,
+  type WifiNetworkInfo,
 } from '../models/models';
 import { encryptSN } from '../network/crypto-utils';
 import { networkClient } from '../network/network-client';
@@ -232,7 +232,6 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _bindSucceeded = false;
   private _serverConnected = false;
   private _pendingLocation: Promise<LocationData | null> | undefined;
-  private _disposed = false;
   /** Values that must never reach a console line or an uploaded log line. */
   private readonly _secrets = new Set<string>();
 
@@ -243,7 +242,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._storage = deps.storage;
     this._analytics = deps.analytics ?? AnalyticsEvents;
     this._logHook = (line: string) => {
-      if (_shouldUploadBleResult(line)) this._logSetup(this._redact(line), stageBleResult);
+      if (_shouldUploadBleResult(line)) this._logSetup(line, stageBleResult);
     };
     this._bleManager.logHook = this._logHook;
     this._setupObservers();
@@ -305,9 +304,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   private _onDeviceInfo(info: BleDeviceInfo | undefined): void {
     if (info === undefined) return;
-    this._storage.saveDeviceSn(info.sn).catch((error: unknown) => {
-      this._print(`saveDeviceSn 失败: ${this._errorText(error)}`);
-    });
+    this._background(() => this._storage.saveDeviceSn(info.sn), 'saveDeviceSn');
     this._update({ deviceSn: info.sn, bleDeviceId: info.did });
     this._print(`info did=${info.did === '' ? '(空)' : info.did}`);
   }
@@ -387,7 +384,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   private _startScanTimer(ms: number, onFire: () => void): void {
     this._cancelScanTimer();
-    if (this._disposed) return;
+    if (!this.mounted) return;
     this._scanTimer = setTimeout(() => {
       this._scanTimer = undefined;
       onFire();
@@ -455,7 +452,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _scheduleWifiScanSettleTimeout(generation: number): void {
     if (this._wifiScanSettleTimer !== undefined) clearTimeout(this._wifiScanSettleTimer);
     this._wifiScanSettleTimer = undefined;
-    if (this._disposed) return;
+    if (!this.mounted) return;
     this._wifiScanSettleTimer = setTimeout(() => this._finishWifiScanLoading(generation), SetupTiming.wifiListSettleMs);
   }
 
@@ -529,8 +526,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._logSetup('config_connected_start_bind');
     const name = trimmedOrEmpty(this.state.selectedDevice?.name);
     const ssid = trimmedOrEmpty(this.state.selectedWifi?.ssid);
-    if (name !== '') this._background(this._storage.saveDeviceName(name), 'saveDeviceName');
-    if (ssid !== '') this._background(this._storage.saveNetworkName(ssid), 'saveNetworkName');
+    if (name !== '') this._background(() => this._storage.saveDeviceName(name), 'saveDeviceName');
+    if (ssid !== '') this._background(() => this._storage.saveNetworkName(ssid), 'saveNetworkName');
     this._update({ isAutoCompleting: true, configState: ConfigStateBinding });
 
     const ok = await this.bindDevice();
@@ -628,7 +625,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._update({ bindSuccess: true });
     this._deps.log.setBaseFields({ user_id: userId, device_id: deviceId });
     this._logSetup(`bind_device_success device_id=${deviceId}`);
-    this._background(this._deps.log.flushNow(), 'flushNow');
+    this._background(() => this._deps.log.flushNow(), 'flushNow');
     return true;
   }
 
@@ -701,8 +698,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (!this.mounted) return;
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     this._cancelScanTimer();
     this._abandonWifiScan();
@@ -734,7 +730,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     const fields = this._currentLogFields();
     for (const [key, value] of extra) fields.set(key, value);
     try {
-      this._deps.log.log(message, stage, fields);
+      this._deps.log.log(this._redact(message), stage, fields);
     } catch {
       // The support log must never break the setup.
     }
@@ -762,15 +758,20 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     return this._redact(failureText(error));
   }
 
-  private _background(work: Promise<void>, what: string): void {
-    work.catch((error: unknown) => this._print(`${what} 失败: ${this._errorText(error)}`));
+  /** Starts work nobody waits for; its failure is only printed. */
+  private _background(work: () => Promise<void>, what: string): void {
+    const report = (error: unknown) => this._print(`${what} 失败: ${this._errorText(error)}`);
+    try {
+      work().catch(report);
+    } catch (error) {
+      report(error);
+    }
   }
 }
 
-/** The serial-number sealing key (a setting); start-up overrides it with `settings.snSealKey`. */
-export const snSealKeyProvider = provider<string>('snSealKeyProvider', () => {
-  throw new Error('snSealKeyProvider is not set: override it with the sealing key setting at start-up.');
-});
+// Kept apart so start-up can set the key without loading the setup flow.
+export { snSealKeyProvider } from '../network/sn-seal-key';
+import { snSealKeyProvider } from '../network/sn-seal-key';
 
 /** Created when the setup screen first watches it, disposed when that screen goes away. */
 export const setupViewModelProvider = autoDisposeProvider(
@@ -797,5 +798,3 @@ export const setupViewModelProvider = autoDisposeProvider(
   },
   (viewModel) => viewModel.dispose(),
 );
-
-export { WifiNetworkInfo };

@@ -33,7 +33,16 @@ export interface SliderTrackProps {
  * committed callback runs once, when the finger lifts (or a held key is released), never
  * during the gesture. A cancelled gesture commits nothing.
  */
-export function _SliderTrack({ value, onChanged, onCommitted, iconAsset, enabled, name, labelledBy, testId }: SliderTrackProps) {
+export const _SliderTrack = memo(function SliderTrack({
+  value,
+  onChanged,
+  onCommitted,
+  iconAsset,
+  enabled,
+  name,
+  labelledBy,
+  testId,
+}: SliderTrackProps) {
   const [dragValue, setDragValue] = useState(-1);
   // The handlers of one gesture need the latest value before React has drawn it.
   const dragRef = useRef(-1);
@@ -148,7 +157,7 @@ export function _SliderTrack({ value, onChanged, onCommitted, iconAsset, enabled
       />
     </div>
   );
-}
+});
 
 export interface SliderControlProps {
   /** Shown above the track; may be empty. */

@@ -101,7 +101,8 @@ export function DeviceList({ devices, connect }: { devices: readonly BleDevice[]
   );
 }
 
-export function _DeviceItem({ device, connect }: { device: BleDevice; connect: (device: BleDevice) => void }) {
+/** One robot: its picture, the product name, its id line and a connect button. */
+export const _DeviceItem = function DeviceItem({ device, connect }: { device: BleDevice; connect: (device: BleDevice) => void }) {
   const strings = useStrings();
   const idLine = AppStringsFormat.deviceIdLabelFormat(strings, _deviceIdDisplay(device));
   return (
@@ -121,4 +122,4 @@ export function _DeviceItem({ device, connect }: { device: BleDevice; connect: (
       </button>
     </div>
   );
-}
+};

@@ -1,0 +1,217 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { settings } from '../config/settings';
+import { appStateProvider, type AppState } from '../core/app-state';
+import { platformProvider } from '../core/platform-provider';
+import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
+import { Toast } from '../ui/components/toast';
+import { TopBar } from '../ui/components/top-bar';
+import { useContainer } from '../ui/hooks/container-context';
+import { useListen, useProvider, useWatch } from '../ui/hooks/state-hooks';
+import { useStrings } from '../ui/hooks/use-strings';
+import { useNavigator } from '../ui/navigation/navigator';
+import { BoundHomeContent } from '../ui/screens/home/bound-home-content';
+import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
+import { ProfileScreen } from '../ui/screens/profile-screen';
+import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
+import { useDevSetupEntry } from './dev-setup-entry';
+import './main-screen.css';
+
+/** The firmware check waits this long after a new robot first reports online. */
+export const upgradeCheckDelayMs = 5000;
+
+const navPictures = [
+  { picture: 'assets/icons/nav_home.svg', selected: 'assets/icons/nav_home_selected.svg' },
+  { picture: 'assets/icons/nav_diary.svg', selected: 'assets/icons/nav_diary_selected.svg' },
+  { picture: 'assets/icons/nav_profile.svg', selected: 'assets/icons/nav_profile_selected.svg' },
+] as const;
+
+interface NavIconProps {
+  picture: string;
+  selectedPicture: string;
+  selected: boolean;
+  label: string;
+  onTap: () => void;
+}
+
+function _NavIcon({ picture, selectedPicture, selected, label, onTap }: NavIconProps) {
+  return (
+    <button type="button" className="nav-icon" aria-label={label} aria-current={selected ? 'page' : undefined} onClick={onTap}>
+      {/* The fixed size keeps an empty 32 × 32 space while the picture loads. */}
+      <img src={selected ? selectedPicture : picture} alt="" width={32} height={32} draggable={false} />
+    </button>
+  );
+}
+
+const _CustomBottomNavBar = memo(function CustomBottomNavBar({
+  currentTab,
+  onTabSelected,
+}: {
+  currentTab: number;
+  onTabSelected: (index: number) => void;
+}) {
+  const strings = useStrings();
+  const labels = [strings.tabHome, strings.tabDiary, strings.tabProfile];
+  return (
+    <nav className="bottom-nav" aria-label={strings.mainTabBar}>
+      <div className="bottom-nav__row">
+        {navPictures.map((pictures, index) => (
+          <_NavIcon
+            key={pictures.picture}
+            picture={pictures.picture}
+            selectedPicture={pictures.selected}
+            selected={index === currentTab}
+            label={labels[index] ?? ''}
+            onTap={() => onTabSelected(index)}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+});
+
+/** The home tab: the bound robot's home, or the invitation to add one. */
+export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
+  const strings = useStrings();
+  return (
+    <>
+      <h1 className="visually-hidden">{strings.tabHome}</h1>
+      {appState.isBound ? <BoundHomeContent /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
+    </>
+  );
+}
+
+/** Stands in for the diary tab until the diary list exists. */
+function DiaryTabContent() {
+  const strings = useStrings();
+  // TODO(diary list): the diary screen with its paged timeline goes here.
+  return (
+    <div className="main-screen__diary">
+      <TopBar title={strings.tabDiary} />
+    </div>
+  );
+}
+
+function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) {
+  // Every tab stays mounted, so each keeps its scroll position and state while another is shown.
+  return (
+    <section className={`main-screen__tab${shown ? '' : ' main-screen__tab--hidden'}`} inert={!shown} aria-hidden={shown ? undefined : true}>
+      {children}
+    </section>
+  );
+}
+
+/**
+ * The app's home for the whole run, at the bottom of the navigation history: the three tabs
+ * behind the bottom bar, and the reactions to the bind state and to a newly bound robot
+ * coming online.
+ */
+export function MainScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const strings = useStrings();
+  const appState = useWatch(appStateProvider);
+  const homeViewModel = useProvider(homeViewModelProvider);
+  const [currentTab, setCurrentTab] = useState(0);
+  const [, setBuild] = useState(0);
+  const shown = useRef(false);
+  const latestStrings = useRef(strings);
+
+  useEffect(() => {
+    latestStrings.current = strings;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // TODO(firmware update): the flow of the firmware update lives here so that it outlives the
+  // settings screen: `_dailyAutoCheckUpgrade`, `_autoCheckUpgrade`, `_runFirmwareUpdateFlow`
+  // and the "upgrade running" flag. Until it exists, these hooks start nothing.
+  const _dailyAutoCheckUpgrade = useCallback(() => {}, []);
+  const _autoCheckUpgrade = useCallback(() => {}, []);
+
+  const onSetupFinished = useCallback(() => {
+    void homeViewModel.refreshStatus();
+    // The bound home started the normal pace as soon as the bind arrived, and a running poll
+    // would keep `startPolling` from taking up the fast pace that follows a new bind.
+    homeViewModel.stopPolling();
+    homeViewModel.startPolling(true);
+    setBuild((build) => build + 1);
+  }, [homeViewModel]);
+
+  const openSetup = useCallback(
+    (isSwitchNetwork: boolean) => void openSetupScreen(navigator, { isSwitchNetwork, onBindSuccess: onSetupFinished }),
+    [navigator, onSetupFinished],
+  );
+  useDevSetupEntry(openSetup);
+
+  useListen(
+    appStateProvider,
+    (state) => state.isBound,
+    (bound) => {
+      if (bound) {
+        void homeViewModel.refreshStatus();
+        _dailyAutoCheckUpgrade();
+      } else {
+        homeViewModel.stopPolling();
+      }
+    },
+  );
+
+  const upgradeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(upgradeTimer.current), []);
+
+  useListen(
+    homeViewModelProvider,
+    (state) => state.shouldRunUpgradeCheckAfterOnline,
+    (requested) => {
+      if (!requested || !shown.current) return;
+      // Queued: a change published from inside a listener reaches the other listeners out of order.
+      queueMicrotask(() => homeViewModel.clearUpgradeCheckRequest());
+      clearTimeout(upgradeTimer.current);
+      upgradeTimer.current = setTimeout(() => {
+        if (shown.current) _autoCheckUpgrade();
+      }, upgradeCheckDelayMs);
+    },
+  );
+
+  const onTabSelected = useCallback((index: number) => {
+    setCurrentTab(index);
+    // TODO(diary list): every tap of the diary button reloads the diary (`loadDiaries`), also
+    // when the diary tab is already shown.
+  }, []);
+
+  const onFeedback = useCallback(async () => {
+    // TODO(remote configuration): take "feedback_email" from the remote configuration first,
+    // falling back to the built-in address when it is empty.
+    const address = settings.supportEmail;
+    let opened = false;
+    try {
+      opened = await container.read(platformProvider).urlLauncher.open(`mailto:${address}`);
+    } catch {
+      opened = false;
+    }
+    if (!opened && shown.current) Toast.show(latestStrings.current.cannotOpenLink);
+  }, [container]);
+
+  return (
+    <div className="main-screen" data-screen="main" data-testid="main-page">
+      <div className="main-screen__tabs">
+        <TabPanel shown={currentTab === 0}>
+          <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
+        </TabPanel>
+        <TabPanel shown={currentTab === 1}>
+          <DiaryTabContent />
+        </TabPanel>
+        <TabPanel shown={currentTab === 2}>
+          {/* TODO(settings, language, help, about): their rows stay disabled until the screens exist. */}
+          <ProfileScreen onFeedback={() => void onFeedback()} />
+        </TabPanel>
+      </div>
+      <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />
+    </div>
+  );
+}

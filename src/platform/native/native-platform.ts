@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform, PlatformName } from '../ports';
+import { CapacitorDeviceInfo } from './capacitor-device-info';
+import { CapacitorSystemBack } from './capacitor-system-back';
+import { CapacitorToaster } from './capacitor-toaster';
+import { nativeLocationSources } from './native-location';
+import { NativePermissions } from './native-permissions';
+import { NativeUrlLauncher } from './native-url-launcher';
+import { PreferencesStore } from './preferences-store';
+import { NativeSecretStore } from './secure-storage';
+
+/** The adapters of the Android shell: Capacitor's plugins. Loaded only inside the shell. */
+export function nativeAdapters(allowedHttpOrigins: readonly string[]): Omit<Platform, 'ble' | 'analytics' | 'http' | 'console'> {
+  return {
+    permissions: new NativePermissions(),
+    location: nativeLocationSources(),
+    store: new PreferencesStore(),
+    secrets: new NativeSecretStore(),
+    deviceInfo: new CapacitorDeviceInfo({
+      platform: Capacitor.getPlatform() as PlatformName,
+      navigator,
+      events: window,
+    }),
+    toaster: new CapacitorToaster(),
+    urlLauncher: new NativeUrlLauncher({ location: window.location, allowedHttpOrigins }),
+    systemBack: new CapacitorSystemBack(),
+  };
+}

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
+import { AppState, appStateProvider, type AppStateNotifier } from '../../../core/app-state';
+import { localeEn, localeZh, type AppLocale } from '../../../core/l10n/app-locale';
+import { ControlResponse, DeviceStatus, EyeSeriesApi } from '../../../core/models/api-models';
+import { Result } from '../../../core/network/result';
+import { platformProvider } from '../../../core/platform-provider';
+import { ProviderContainer } from '../../../core/state/provider';
+import { StateNotifier } from '../../../core/state/state-notifier';
+import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
+import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
+import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory-platform';
+import { Toast } from '../../components/toast';
+import { ContainerScope } from '../../hooks/container-context';
+import { LocaleScope } from '../../hooks/use-strings';
+import { NavigatorController, NavigatorHost } from '../../navigation/navigator';
+import { BoundHomeContent } from './bound-home-content';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const statusOf = (json: Record<string, unknown> = {}) =>
+  DeviceStatus.fromJson({ device_id: 'qd_1', online: true, language: 'US', eye_name: 'Pinky', eye_series_name: 'Windows to Soul', ...json });
+
+/** A cloud answering what the test set; records every call. */
+class FakeCloud implements HomeCloud {
+  status = statusOf();
+  /** Until the view is up, status requests fail (as they do before the first answer). */
+  reachable = false;
+  control = new ControlResponse({ msgId: 'm', code: 0, message: '' });
+  readonly calls: string[] = [];
+  getDeviceStatus = async () => (this.calls.push('status'), this.reachable ? Result.success(this.status) : Result.failure<DeviceStatus>(new Error('unreachable')));
+  setBrightness = async (level: number) => (this.calls.push(`brightness ${level}`), Result.success(this.control));
+  setAutoBrightness = async (on: boolean, level: number) => (this.calls.push(`auto ${on} ${level}`), Result.success(this.control));
+  setVolume = async (level: number) => (this.calls.push(`volume ${level}`), Result.success(this.control));
+  switchEye = async (eye: string, series: string) => (this.calls.push(`eye ${eye} ${series}`), Result.success(this.control));
+  setDevicePower = async (command: string) => (this.calls.push(`power ${command}`), Result.success());
+}
+
+/** Polling is driven by the test, through `refreshStatus`. */
+const stillClock: HomeClock = {
+  now: () => Date.now(),
+  setInterval: () => 1,
+  clearInterval: () => undefined,
+  setTimeout: () => 1,
+  clearTimeout: () => undefined,
+};
+
+const galaxy = EyeSeriesApi.fromJson({
+  chinese_series_name: '星河之眼',
+  english_series_name: 'Galaxy Eyes',
+  eyes: [{ eye_name: 'Nova', version: '1.1.0', resource_url: '', client_icon_url: '', effect_image_url: '/Eye/galaxy/Nova/effect.png', md5: '' }],
+});
+const soul = EyeSeriesApi.fromJson({
+  chinese_series_name: '灵动之窗',
+  english_series_name: 'Windows to Soul',
+  eyes: [{ eye_name: 'Pinky', version: '1.0.0', resource_url: '', client_icon_url: '', effect_image_url: '', md5: '' }],
+});
+
+let root: Root;
+let element: HTMLElement;
+let platform: MemoryPlatform;
+let container: ProviderContainer;
+let cloud: FakeCloud;
+let home: HomeViewModel;
+let eyes: EyeSelectViewModel;
+let language: string[];
+let events: [string, unknown][];
+
+async function start(locale: AppLocale = localeEn) {
+  platform = createMemoryPlatform();
+  Toast.setToaster(platform.toaster);
+  cloud = new FakeCloud();
+  language = [];
+  events = [];
+  AnalyticsEvents.useTracker({ track: async (name, properties) => void events.push([name, properties]) });
+  const bind = Object.assign(new StateNotifier(new AppState({ isBound: true, deviceId: 'qd_1', deviceName: 'quenta-0001' })), {
+    onDeviceReset: async () => undefined,
+  }) as unknown as AppStateNotifier;
+  home = new HomeViewModel({ cloud, bindState: bind, log: { log: () => undefined }, clock: stillClock });
+  eyes = new EyeSelectViewModel({
+    assetOrigin: 'https://eyes.test',
+    loadAsset: () => Promise.reject(new Error('no asset')),
+    cloud: { getEyesList: async () => Result.success([soul, galaxy]) },
+    store: platform.store,
+  });
+  container = new ProviderContainer()
+    .override(platformProvider, platform)
+    .override(appStateProvider, bind)
+    .override(homeViewModelProvider, home)
+    .override(eyeSelectViewModelProvider, eyes);
+  const controller = new NavigatorController(
+    <BoundHomeContent robotLanguage={{ setLanguage: async (code) => void language.push(code) }} />,
+  );
+  await act(async () => {
+    root.render(
+      <ContainerScope container={container}>
+        <LocaleScope locale={locale}>
+          <NavigatorHost controller={controller} />
+        </LocaleScope>
+      </ContainerScope>,
+    );
+    await eyes.refreshDone;
+  });
+  cloud.reachable = true;
+}
+
+const refresh = () => act(() => home.refreshStatus());
+const byTestId = (id: string) => element.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+beforeEach(() => {
+  element = document.createElement('div');
+  document.body.append(element);
+  root = createRoot(element);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  element.remove();
+  container.dispose();
+  AnalyticsEvents.useTracker(undefined);
+  Toast.setToaster(undefined);
+});
+
+describe('BoundHomeContent', () => {
+  it('tells the robot the app language once, reports the status, and follows the robot’s eye series', async () => {
+    await start(localeZh);
+    await refresh();
+    cloud.status = statusOf({ eye_name: ' nova ', eye_series_name: 'Galaxy Eyes', battery_percent: 12 });
+    await refresh();
+    await nextFrame();
+    // Reported "US" while the app speaks Chinese; later polls do not ask again.
+    expect(language).toEqual(['CN']);
+    expect(eyes.state.selectedSeriesIndex).toBe(1);
+    expect(events.filter(([name]) => name === 'DeviceStatusChange').at(-1)).toEqual([
+      'DeviceStatusChange',
+      { is_online: true, battery_pcent: 12 },
+    ]);
+    expect(byTestId('device-name').textContent).toBe('quenta-0001');
+    expect(byTestId('online-state').textContent).toBe('在线');
+  });
+
+  it('shows a refused command each time it happens, with the service’s words', async () => {
+    await start();
+    await refresh();
+    cloud.control = new ControlResponse({ msgId: 'm', code: 3, message: 'Volume locked' });
+    await act(() => home.setVolume(40));
+    await act(() => home.setVolume(40));
+    expect(platform.toaster.texts).toEqual(['Set volume failed: Volume locked', 'Set volume failed: Volume locked']);
+    expect(home.state.errorMessage).toBeUndefined();
+  });
+
+  it('puts the robot to sleep behind the loading overlay, and announces a robot that fell asleep', async () => {
+    await start();
+    await refresh();
+    const shown: boolean[] = [];
+    container.read(globalLoadingProvider).addListener((state) => shown.push(state.visible));
+    await act(async () => byTestId('sleep-button').click());
+    expect(cloud.calls).toContain('power sleep');
+    expect(shown).toEqual([true, false]);
+    expect(byTestId('robot-picture').querySelector('img')!.dataset.picture).toBe('away');
+    // The app's own command does not announce itself; the robot falling asleep on its own does.
+    expect(platform.toaster.texts).toEqual([]);
+    cloud.status = statusOf({ device_status: 'normal' });
+    await refresh();
+    cloud.status = statusOf({ device_status: 'sleep' });
+    await refresh();
+    expect(platform.toaster.texts).toEqual(['Device is entering sleep mode']);
+    expect(home.state.showSleepToast).toBe(false);
+  });
+
+  it.each([
+    ['Restart', ['power reboot']],
+    ['Shut down', ['power poweroff']],
+    ['Cancel', []],
+  ])('the power dialog: %s closes it and sends %j', async (choice, commands) => {
+    await start();
+    await refresh();
+    await act(async () => byTestId('power-button').click());
+    const dialog = element.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain('Confirm Shutdown or Restart?');
+    const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent === choice)!;
+    await act(async () => button.click());
+    expect(home.state.showShutdownDialog).toBe(false);
+    expect(cloud.calls.filter((call) => call.startsWith('power'))).toEqual(commands);
+  });
+
+  it('a tap outside the power dialog only closes it', async () => {
+    await start();
+    await act(async () => byTestId('power-button').click());
+    await act(async () => element.querySelector<HTMLButtonElement>('.nav-barrier')!.click());
+    expect(home.state.showShutdownDialog).toBe(false);
+    expect(cloud.calls.some((call) => call.startsWith('power'))).toBe(false);
+  });
+
+  it('a chosen eye is tracked and switched with its series key, behind the overlay', async () => {
+    await start();
+    await refresh();
+    await act(async () => element.querySelectorAll<HTMLButtonElement>('.series-chip')[1]!.click());
+    await act(async () => element.querySelector<HTMLButtonElement>('[data-eye-id="星河之眼_Nova"]')!.click());
+    expect(events).toContainEqual(['DeviceControlClick', { eye_name: 'Nova', series_name: 'Galaxy Eyes' }]);
+    expect(cloud.calls).toContain('eye Nova 星河之眼');
+    expect(container.read(globalLoadingProvider).state.visible).toBe(false);
+    expect(element.querySelector('[data-eye-id="星河之眼_Nova"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+});

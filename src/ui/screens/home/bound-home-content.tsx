@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
+import { appStateProvider } from '../../../core/app-state';
+import { resolveMessageKey } from '../../../core/l10n/app-l10n';
+import { appLanguageCodeForDevice } from '../../../core/l10n/app-locale';
+import { localeProvider } from '../../../core/l10n/locale-provider';
+import { networkClient } from '../../../core/network/network-client';
+import { eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
+import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
+import { homeViewModelProvider, type HomeState } from '../../../core/viewmodels/home-viewmodel';
+import { Toast } from '../../components/toast';
+import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
+import { useAppLocale, useStrings } from '../../hooks/use-strings';
+import { useNavigator } from '../../navigation/navigator';
+import { BoundHomeUI } from './bound-home-ui';
+import { deriveBoundHomeViewData } from './bound-home-view-data';
+import { ShutdownDialog } from './shutdown-dialog';
+
+/** The robot's language code, as it reports it; the robot and the app speak "CN" / "US". */
+export interface RobotLanguage {
+  setLanguage(code: string): Promise<unknown>;
+}
+
+type ShutdownChoice = 'shutdown' | 'restart' | 'cancel';
+
+const eyeKey = (value: string | undefined): string => (value ?? '').trim().toLowerCase();
+
+/** Starts fetching a picture into the browser's cache, so it is ready when it is shown. */
+function precache(url: string): void {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+}
+
+/**
+ * Connects the home and eye view models and the bind state to the bound home view, and reacts
+ * to changes of the home state: robot language, analytics, the eye series, the power dialog,
+ * the sleep notice and failed commands.
+ */
+export function BoundHomeContent({ robotLanguage = networkClient }: { robotLanguage?: RobotLanguage }) {
+  const homeViewModel = useProvider(homeViewModelProvider);
+  const home = useWatch(homeViewModelProvider);
+  const eyeViewModel = useProvider(eyeSelectViewModelProvider);
+  const eyes = useWatch(eyeSelectViewModelProvider);
+  const deviceName = useSelect(appStateProvider, (state) => state.deviceName);
+  const loading = useProvider(globalLoadingProvider);
+  const localeNotifier = useProvider(localeProvider);
+  const locale = useAppLocale();
+  const strings = useStrings();
+  const navigator = useNavigator();
+
+  const data = useMemo(
+    () =>
+      deriveBoundHomeViewData({
+        home,
+        eyes,
+        defaultEyes: eyeViewModel.defaultEyes,
+        deviceName,
+        languageCode: locale.languageCode,
+        defaultSeriesName: strings.homeDefaultSeriesName,
+      }),
+    [home, eyes, eyeViewModel, deviceName, locale, strings],
+  );
+
+  // The reactions read what is current when a change arrives, not what was current at registration.
+  const latest = useRef({ strings, locale, data });
+  useEffect(() => {
+    latest.current = { strings, locale, data };
+  });
+
+  // Polls at the normal pace while shown.
+  useEffect(() => {
+    homeViewModel.startPolling();
+    return () => homeViewModel.stopPolling();
+  }, [homeViewModel]);
+
+  useEffect(() => {
+    let shown = true;
+    const openShutdownDialog = async () => {
+      const choice = await navigator.showDialog<ShutdownChoice>(
+        (route) => (
+          <ShutdownDialog
+            onShutDown={() => route.close('shutdown')}
+            onRestart={() => route.close('restart')}
+            onCancel={() => route.close('cancel')}
+          />
+        ),
+        { barrierColor: 'rgba(0, 0, 0, 0.54)' },
+      );
+      // Closed by a choice or by a tap outside it.
+      homeViewModel.hideShutdownConfirmDialog();
+      if (choice === 'shutdown') void homeViewModel.setPowerOff();
+      else if (choice === 'restart') void homeViewModel.setReboot();
+    };
+
+    // Calls back into the view model are queued: a change published from inside a listener
+    // would reach the remaining listeners out of order.
+    const later = (action: () => void) =>
+      queueMicrotask(() => {
+        if (shown) action();
+      });
+
+    const react = (next: HomeState, previous: HomeState) => {
+      const status = next.deviceStatus;
+      const previousStatus = previous.deviceStatus;
+
+      // 1. Bring the robot to the app's language once per appearance of a status.
+      if (!previousStatus && status) {
+        const code = appLanguageCodeForDevice(localeNotifier.state, latest.current.locale);
+        const reported = status.language.trim();
+        if (reported !== '' && reported !== code) {
+          requestAnimationFrame(() => {
+            if (!shown) return;
+            void robotLanguage.setLanguage(code).catch(() => undefined);
+          });
+        }
+      }
+
+      // 2. Analytics, on every change while a status is known.
+      if (status) AnalyticsEvents.deviceStatusChange(status.batteryPercent, status.online);
+
+      // 3. Show the series of the eye the robot reports.
+      const eyeName = eyeKey(status?.eyeName);
+      if (eyeName !== '' && (eyeName !== eyeKey(previousStatus?.eyeName) || eyeKey(status?.eyeSeriesName) !== eyeKey(previousStatus?.eyeSeriesName))) {
+        const series = status?.eyeSeriesName.trim();
+        eyeViewModel.selectSeriesByEyeName((status?.eyeName ?? '').trim(), series ? series : undefined);
+      }
+
+      // 4. The power dialog.
+      if (next.showShutdownDialog && !previous.showShutdownDialog) void openShutdownDialog();
+
+      // 5. The sleep notice.
+      if (next.showSleepToast && !previous.showSleepToast) {
+        Toast.show(latest.current.strings.homeSleepNotice);
+        later(() => homeViewModel.clearSleepToast());
+      }
+
+      // A failed command, once per change of the message.
+      const error = next.errorMessage;
+      if (error && error !== previous.errorMessage) {
+        Toast.show(resolveMessageKey(latest.current.strings, error));
+        later(() => homeViewModel.clearError());
+      }
+    };
+
+    const remove = homeViewModel.addListener(react);
+    return () => {
+      shown = false;
+      remove();
+    };
+  }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage]);
+
+  const onBrightnessCommitted = useCallback(
+    (value: number) => void homeViewModel.setBrightness(Math.round(value * 100)),
+    [homeViewModel],
+  );
+  const onVolumeCommitted = useCallback((value: number) => void homeViewModel.setVolume(Math.round(value * 100)), [homeViewModel]);
+  const onAutoBrightnessSwitched = useCallback((on: boolean) => void homeViewModel.setAutoBrightness(on), [homeViewModel]);
+  const onSeriesChosen = useCallback((index: number) => eyeViewModel.selectSeries(index), [eyeViewModel]);
+  const onPowerTapped = useCallback(() => homeViewModel.showShutdownConfirmDialog(), [homeViewModel]);
+
+  const onSleepTapped = useCallback(() => {
+    if (homeViewModel.state.isLoading) return;
+    loading.show('loadingDefault');
+    const asleep = homeViewModel.state.deviceStatus?.sleeping ?? false;
+    void homeViewModel.setSleep(asleep).finally(() => loading.hide());
+  }, [homeViewModel, loading]);
+
+  const onEyeChosen = useCallback(
+    (index: number) => {
+      const eye = latest.current.data.eyes[index];
+      if (!eye) return;
+      if (eye.effectImageUrl !== '') precache(eye.effectImageUrl);
+      AnalyticsEvents.deviceControlClick(eye.eyeName, eye.seriesDisplayName);
+      loading.show('loadingDefault');
+      void homeViewModel
+        .switchEye(eye.eyeName, eye.seriesDisplayName, eye.version, eye.seriesName)
+        .finally(() => loading.hide());
+    },
+    [homeViewModel, loading],
+  );
+
+  return (
+    <BoundHomeUI
+      data={data}
+      onBrightnessCommitted={onBrightnessCommitted}
+      onVolumeCommitted={onVolumeCommitted}
+      onAutoBrightnessSwitched={onAutoBrightnessSwitched}
+      onSeriesChosen={onSeriesChosen}
+      onEyeChosen={onEyeChosen}
+      onPowerTapped={onPowerTapped}
+      onSleepTapped={onSleepTapped}
+    />
+  );
+}

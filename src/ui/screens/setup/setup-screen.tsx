@@ -1,0 +1,295 @@
+import { useEffect, useRef } from 'react';
+import { AnalyticsEvents, ConfigButtonNames } from '../../../core/analytics/analytics-events';
+import { bleManagerProvider } from '../../../core/ble/ble-manager';
+import type { BleWifiInfo } from '../../../core/ble/ble-records';
+import type { BleDevice } from '../../../core/ble/ble-state';
+import { deviceStorageProvider } from '../../../core/data/device-storage';
+import { ConfigStep, WifiNetworkInfo, type SetupState } from '../../../core/models/models';
+import { platformProvider } from '../../../core/platform-provider';
+import { permissionHelperProvider } from '../../../core/services/permission-helper';
+import { setupFromSwitchNetworkProvider } from '../../../core/viewmodels/firmware-update-flags';
+import { setupViewModelProvider } from '../../../core/viewmodels/setup-viewmodel';
+import { Toast } from '../../components/toast';
+import { TopBar } from '../../components/top-bar';
+import { useContainer } from '../../hooks/container-context';
+import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
+import { useStrings } from '../../hooks/use-strings';
+import { useRoute, useWillPop } from '../../navigation/navigator';
+import { BluetoothScanStepContent } from './bluetooth-scan-step-content';
+import { ConnectStepContent } from './connect-step-content';
+import { SendConfigStepContent } from './send-config-step-content';
+import { StepIndicator } from './step-indicator';
+import { WifiSelectStepContent } from './wifi-select-step-content';
+import './setup.css';
+
+export interface SetupScreenProps {
+  /** Runs once when the setup has bound the robot. */
+  onBindSuccess?: () => void;
+  /** Gives the bound robot a new network instead of adding one. */
+  isSwitchNetwork: boolean;
+}
+
+/** The network chosen for the robot, from the robot's report of it. */
+export function _convertWifiInfo(network: BleWifiInfo): WifiNetworkInfo {
+  return new WifiNetworkInfo(network.ssid, network.security.toUpperCase() !== 'OPEN');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The setup wizard: permissions, then search, connect, network and configuration, ending in the bind. */
+export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps) {
+  const container = useContainer();
+  const strings = useStrings();
+  const route = useRoute();
+  const viewModel = useProvider(setupViewModelProvider);
+  const state = useWatch(setupViewModelProvider);
+  const bleManager = useProvider(bleManagerProvider);
+
+  const shown = useRef(false);
+  const opened = useRef(false);
+  const permissionsChecked = useRef(false);
+  const silentRemoteId = useRef<string | undefined>(undefined);
+  const isSilentConnecting = useRef(false);
+  const onBindSuccessRef = useRef(onBindSuccess);
+  useEffect(() => {
+    onBindSuccessRef.current = onBindSuccess;
+  });
+
+  const debugLog = (line: string) => container.read(platformProvider).console.log(line);
+
+  const close = () => {
+    if (shown.current) route?.close();
+  };
+
+  const checkPermissionsAndStartScan = async (): Promise<void> => {
+    const helper = container.read(permissionHelperProvider);
+    if (permissionsChecked.current && (await helper.checkBluetoothPermissions())) {
+      if (viewModel.state.currentStep === ConfigStep.bluetooth) void viewModel.startBleScan();
+      return;
+    }
+    permissionsChecked.current = true;
+    let granted = await helper.checkBluetoothPermissions();
+    if (!granted) granted = await helper.requestBluetoothPermissions();
+    if (granted) {
+      await helper.requestLocationPermission();
+      viewModel.prefetchLocation();
+      granted = await helper.isBluetoothEnabled();
+    }
+    if (!granted) {
+      await helper.openSettings();
+      return;
+    }
+    if (isSwitchNetwork && shown.current) {
+      const remoteId = await container.read(deviceStorageProvider).getBoundBleRemoteId();
+      if (shown.current && remoteId !== undefined && remoteId !== '') {
+        silentRemoteId.current = remoteId;
+        void viewModel.startSilentConnectForSwitchNetwork(remoteId);
+        return;
+      }
+    }
+    if (shown.current) void viewModel.startBleScan();
+  };
+
+  // Opening, once the first frame is up. Coming back from the background restarts nothing.
+  useEffect(() => {
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      container.read(setupFromSwitchNetworkProvider).value = isSwitchNetwork;
+      AnalyticsEvents.configStepView(ConfigStep.bluetooth.title);
+      AnalyticsEvents.configActionClick(ConfigButtonNames.startSearch);
+      void checkPermissionsAndStartScan();
+    }
+    return () => {
+      shown.current = false;
+    };
+    // Runs once per screen: the mode cannot change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useListen(
+    setupViewModelProvider,
+    (s) => s.bindSuccess,
+    (bound) => {
+      if (!bound) return;
+      const remoteId = viewModel.state.selectedDevice?.remoteId ?? '';
+      if (remoteId !== '') {
+        void container
+          .read(deviceStorageProvider)
+          .saveBoundBleRemoteId(remoteId)
+          .catch((error: unknown) => debugLog(`[SetupScreen] saveBoundBleRemoteId error: ${errorText(error)}`));
+      }
+      void bleManager.disconnect();
+      try {
+        onBindSuccessRef.current?.();
+      } catch (error) {
+        const stack = error instanceof Error ? (error.stack ?? '') : '';
+        debugLog(`[SetupScreen] onBindSuccess error: ${errorText(error)}\n${stack}`);
+      }
+      requestAnimationFrame(close);
+    },
+  );
+
+  useListen(
+    setupViewModelProvider,
+    (s) => s.errorMessage,
+    (message) => {
+      if (message === undefined) return;
+      debugLog(`[SetupScreen] error: ${message}`);
+      Toast.showLong(message);
+    },
+  );
+
+  useListen(
+    setupViewModelProvider,
+    (s) => s.currentStep,
+    (step, previous) => {
+      AnalyticsEvents.configStepView(step.title);
+      if (previous === ConfigStep.connect && step === ConfigStep.bluetooth && silentRemoteId.current !== undefined) {
+        silentRemoteId.current = undefined;
+      }
+    },
+  );
+
+  useListen(
+    setupViewModelProvider,
+    (s) => s.discoveredDevices,
+    (devices) => {
+      const wanted = silentRemoteId.current;
+      if (!isSwitchNetwork || wanted === undefined || isSilentConnecting.current) return;
+      const device = devices.find((candidate) => candidate.remoteId === wanted);
+      if (device === undefined) return;
+      isSilentConnecting.current = true;
+      void viewModel.connectDevice(device);
+    },
+  );
+
+  useListen(
+    setupViewModelProvider,
+    (s) => s.bleState,
+    (bleState) => {
+      if (bleState.kind !== 'connected' || !isSilentConnecting.current) return;
+      isSilentConnecting.current = false;
+      viewModel.nextStep();
+    },
+  );
+
+  // Every way back (system back, browser back, the top bar) drops the link and closes the setup.
+  useWillPop(() => {
+    void bleManager.disconnect();
+    return true;
+  });
+
+  const onBack = () => {
+    void bleManager.disconnect();
+    close();
+  };
+
+  const title = isSwitchNetwork ? strings.setupTitleSwitchNetwork : strings.setupTitleAddDevice;
+
+  return (
+    <div className="setup-screen" data-testid="setup-screen" data-step={state.currentStep.name}>
+      <TopBar title={title} onBack={onBack} />
+      <div className="setup-screen__gap" />
+      <StepIndicator current={state.currentStep} onStepTap={(step) => viewModel.goToStep(step)} />
+      <main className="setup-screen__content">{buildStepContent(state)}</main>
+    </div>
+  );
+
+  function buildStepContent(s: SetupState) {
+    switch (s.currentStep.name) {
+      case 'bluetooth':
+        return (
+          <BluetoothScanStepContent
+            devices={s.discoveredDevices}
+            isScanning={s.bleState.kind === 'scanning'}
+            scanTimeout={s.scanTimeout}
+            connect={(device: BleDevice) => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.connect);
+              void viewModel.connectDevice(device);
+            }}
+            start={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.startSearch);
+              void checkPermissionsAndStartScan();
+            }}
+            stop={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.stopSearch);
+              void viewModel.stopBleScan();
+            }}
+          />
+        );
+      case 'connect':
+        return (
+          <ConnectStepContent
+            bleState={s.bleState}
+            hasDeviceSn={(s.deviceSn ?? '').trim() !== ''}
+            next={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.next);
+              viewModel.nextStep();
+            }}
+            retry={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.connect);
+              const device = viewModel.state.selectedDevice;
+              if (device !== undefined) void viewModel.connectDevice(device);
+            }}
+            cancel={() => {
+              if (viewModel.state.silentConnectRemoteId !== undefined) void viewModel.goBackToSearchStep();
+              else viewModel.previousStep();
+            }}
+          />
+        );
+      case 'wifiSelect':
+        return (
+          <WifiSelectStepContent
+            networks={s.deviceWifiList}
+            selected={s.selectedWifi}
+            isWaiting={s.isWaitingDeviceWifi}
+            select={(network) => viewModel.selectWifi(_convertWifiInfo(network))}
+            passwordChanged={(text) => viewModel.setWifiPassword(text)}
+            rescan={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.rescanWifi);
+              void viewModel.sendScanCommand();
+            }}
+            next={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.next);
+              void viewModel.sendWifiConfig();
+            }}
+            join={(network, password) => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.join);
+              viewModel.setSelectedWifiAndPassword(_convertWifiInfo(network), password);
+              void viewModel.sendWifiConfig();
+            }}
+          />
+        );
+      case 'sendConfig':
+        return (
+          <SendConfigStepContent
+            configState={s.configState}
+            selected={s.selectedWifi}
+            isAutoCompleting={s.isAutoCompleting}
+            leave={() => {
+              void bleManager.disconnect().then(close);
+            }}
+            restart={() => {
+              void bleManager.disconnect().then(() => viewModel.resetToBluetoothScan());
+            }}
+            done={() => {
+              AnalyticsEvents.configActionClick(ConfigButtonNames.join);
+              void viewModel.bindDevice();
+            }}
+            sendAgain={() => {
+              if (viewModel.state.selectedWifi !== undefined) void viewModel.sendWifiConfig();
+            }}
+          />
+        );
+      default:
+        return assertNever(s.currentStep.name);
+    }
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`unexpected step ${JSON.stringify(value)}`);
+}
