@@ -16,7 +16,11 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: true,
       outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
     },
-    server: { host: '127.0.0.1' },
+    server: {
+      host: '127.0.0.1',
+      // Builds and test output change while the dev server runs; none of it is app source.
+      watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/e2e/artifacts/**', '**/test-results/**', '**/android/**'] },
+    },
     preview: { host: '127.0.0.1' },
   };
 });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
 import {
   appEvents,
-  connectTo,
   expectNoSecretLeaks,
   launchAndOpenSetup,
   ROBOT,
@@ -12,9 +11,9 @@ import {
 } from './setup-helpers';
 
 const cases = [
-  { name: 'en', languages: ['en-US'], texts: TEXTS.en, language: 'en-US' },
-  { name: 'zh', languages: ['zh-CN'], texts: TEXTS.zh, language: 'zh-CN' },
-  { name: 'zh-tw', languages: ['zh-TW'], texts: TEXTS.zhTW, language: 'zh-TW' },
+  { name: 'en', languages: ['en-US'], texts: TEXTS.en, country: 'US', language: 'US' },
+  { name: 'zh', languages: ['zh-CN'], texts: TEXTS.zh, country: 'CN', language: 'CN' },
+  { name: 'zh-tw', languages: ['zh-TW'], texts: TEXTS.zhTW, country: 'TW', language: 'CN' },
 ];
 
 describe('first provisioning', () => {
@@ -24,7 +23,7 @@ describe('first provisioning', () => {
     session = undefined;
   });
 
-  it.each(cases)('$name: from the robot list to the bound robot', async ({ name, languages, texts }) => {
+  it.each(cases)('$name: from the robot list to the bound robot', async ({ name, languages, texts, country, language }) => {
     session = await launchAndOpenSetup(languages, texts);
     const { page, sim } = session;
 
@@ -35,7 +34,8 @@ describe('first provisioning', () => {
     await page.getByRole('button', { name: new RegExp(`${ROBOT.name}$`) }).click();
     await page.getByTestId('setup-connecting').waitFor();
     await session.screenshot(`setup-${name}-2-connecting`);
-    await connectTo(page, texts, ROBOT.name);
+    await page.getByTestId('setup-connected').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByRole('button', { name: texts.next, exact: true }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await session.screenshot(`setup-${name}-3-connected`);
 
     await page.getByRole('button', { name: texts.next, exact: true }).click();
@@ -76,7 +76,7 @@ describe('first provisioning', () => {
     expect(robot.online).toBe(true);
     expect(robot.joinedSsid).toBe(ROBOT.home);
     expect(sim.cloud.control.robot(deviceId).online).toBe(true);
-    expect(robot.location).toMatchObject({ timezone: 'Asia/Shanghai', language: languages[0] });
+    expect(robot.location).toMatchObject({ country, timezone: 'Asia/Shanghai', language });
 
     // The phone remembers the robot for a later switch of network.
     const stored = await page.evaluate(() => ({ ...localStorage }));

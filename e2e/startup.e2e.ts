@@ -67,7 +67,8 @@ describe('start-up', () => {
     session = await launchApp({ languages: c.languages, storage: c.storage, noNavigate: true });
     const { page } = session;
     await page.addInitScript({ content: markScript });
-    await page.goto(session.origin + '/');
+    // Not waiting for "load": on a slow first start the splash may already be gone by then.
+    await page.goto(session.origin + '/', { waitUntil: 'commit' });
 
     const picture = page.getByTestId('splash-picture');
     await picture.waitFor();

@@ -20,6 +20,8 @@ export default function setup(project: TestProject): void {
     execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'sim', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
+      // Vitest sets NODE_ENV=test, which would make the JSX transform emit development calls.
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   }
   project.provide('chromiumPath', chromiumPath);

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { settings } from '../config/settings';
 import { appStateProvider, type AppState } from '../core/app-state';
 import { platformProvider } from '../core/platform-provider';
-import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
+import { homeViewModelProvider, type HomeViewModel } from '../core/viewmodels/home-viewmodel';
 import { Toast } from '../ui/components/toast';
 import { TopBar } from '../ui/components/top-bar';
 import { useContainer } from '../ui/hooks/container-context';
@@ -100,6 +100,15 @@ function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
+/** What a finished setup asks of the home: a status now, then the fast pace of a new bind. */
+export function finishSetup(home: Pick<HomeViewModel, 'refreshStatus' | 'stopPolling' | 'startPolling'>): void {
+  void home.refreshStatus();
+  // The bound home took up the normal pace as soon as the bind arrived; a running poll would
+  // keep `startPolling` from switching to the fast one.
+  home.stopPolling();
+  home.startPolling(true);
+}
+
 /**
  * The app's home for the whole run, at the bottom of the navigation history: the three tabs
  * behind the bottom bar, and the reactions to the bind state and to a newly bound robot
@@ -134,11 +143,7 @@ export function MainScreen() {
   const _autoCheckUpgrade = useCallback(() => {}, []);
 
   const onSetupFinished = useCallback(() => {
-    void homeViewModel.refreshStatus();
-    // The bound home started the normal pace as soon as the bind arrived, and a running poll
-    // would keep `startPolling` from taking up the fast pace that follows a new bind.
-    homeViewModel.stopPolling();
-    homeViewModel.startPolling(true);
+    finishSetup(homeViewModel);
     setBuild((build) => build + 1);
   }, [homeViewModel]);
 

@@ -22,7 +22,16 @@ import { Result } from '../network/result';
 import { LocationData } from '../services/location-service';
 import { getClientDeviceId } from '../utils/device-id-utils';
 import { FlagNotifier } from './firmware-update-flags';
-import { SetupViewModel, SetupTiming, _shouldUploadBleResult, type SetupCloud } from './setup-viewmodel';
+import { platformProvider } from '../platform-provider';
+import { ProviderContainer } from '../state/provider';
+import {
+  SetupTiming,
+  SetupViewModel,
+  _shouldUploadBleResult,
+  setupViewModelProvider,
+  snSealKeyProvider,
+  type SetupCloud,
+} from './setup-viewmodel';
 
 const SECRETS = { password: 'pa55-W0rd!', userToken: 'ut-SECRET-7', token: 'tok-SECRET-1', mqttPassword: 'mq-PASS-9' };
 
@@ -519,6 +528,24 @@ describe('secrets', () => {
     for (const secret of Object.values(SECRETS)) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('setupViewModelProvider', () => {
+  it('gives each visit of the setup screen a fresh view model and disposes it afterwards', async () => {
+    const container = new ProviderContainer()
+      .override(platformProvider, createMemoryPlatform())
+      .override(snSealKeyProvider, 'k'.repeat(32));
+    const first = container.watch(setupViewModelProvider);
+    expect(BleManager.logHook).toBeDefined();
+    first.release();
+    await Promise.resolve();
+    expect(first.value.mounted).toBe(false);
+    expect(BleManager.logHook).toBeUndefined();
+    const second = container.watch(setupViewModelProvider);
+    expect(second.value).not.toBe(first.value);
+    expect(second.value.state.currentStep).toBe(ConfigStep.bluetooth);
+    second.release();
   });
 });
 

@@ -26,13 +26,14 @@ import {
 } from '../models/models';
 import { encryptSN } from '../network/crypto-utils';
 import { networkClient } from '../network/network-client';
+import { snSealKeyProvider } from '../network/sn-seal-key';
 import { failureText, type Result } from '../network/result';
 import { platformProvider } from '../platform-provider';
 import { AppLogReporter, type LogFields } from '../services/app-log-reporter';
 import { LocationData, locationServiceFactoryProvider } from '../services/location-service';
 import { MASK } from '../services/log-masking';
 import type { Subscription } from '../state/event-stream';
-import { autoDisposeProvider, provider } from '../state/provider';
+import { autoDisposeProvider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
 import { getClientDeviceId } from '../utils/device-id-utils';
 import { mandatoryFirmwareUpdateAfterBindProvider, setupFromSwitchNetworkProvider } from './firmware-update-flags';
@@ -770,8 +771,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 }
 
 // Kept apart so start-up can set the key without loading the setup flow.
-export { snSealKeyProvider } from '../network/sn-seal-key';
-import { snSealKeyProvider } from '../network/sn-seal-key';
+export { snSealKeyProvider };
 
 /** Created when the setup screen first watches it, disposed when that screen goes away. */
 export const setupViewModelProvider = autoDisposeProvider(

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../../../core/app-state';
 import { localeEn, localeZh, type AppLocale } from '../../../core/l10n/app-locale';
+import { LocaleNotifier, localeProvider } from '../../../core/l10n/locale-provider';
 import { ControlResponse, DeviceStatus, EyeSeriesApi } from '../../../core/models/api-models';
 import { Result } from '../../../core/network/result';
-import { platformProvider } from '../../../core/platform-provider';
 import { ProviderContainer } from '../../../core/state/provider';
 import { StateNotifier } from '../../../core/state/state-notifier';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory-platform';
+import type { KeyValueStore } from '../../../platform/ports';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
@@ -60,9 +60,21 @@ const soul = EyeSeriesApi.fromJson({
   eyes: [{ eye_name: 'Pinky', version: '1.0.0', resource_url: '', client_icon_url: '', effect_image_url: '', md5: '' }],
 });
 
+/** An empty store: nothing cached, nothing chosen. */
+const emptyStore: KeyValueStore = {
+  getString: async () => undefined,
+  getBool: async () => undefined,
+  getInt: async () => undefined,
+  setString: async () => undefined,
+  setBool: async () => undefined,
+  setInt: async () => undefined,
+  remove: async () => undefined,
+  reload: async () => undefined,
+};
+
 let root: Root;
 let element: HTMLElement;
-let platform: MemoryPlatform;
+let toasts: string[];
 let container: ProviderContainer;
 let cloud: FakeCloud;
 let home: HomeViewModel;
@@ -71,12 +83,8 @@ let language: string[];
 let events: [string, unknown][];
 
 async function start(locale: AppLocale = localeEn) {
-  platform = createMemoryPlatform();
-  Toast.setToaster(platform.toaster);
   cloud = new FakeCloud();
   language = [];
-  events = [];
-  AnalyticsEvents.useTracker({ track: async (name, properties) => void events.push([name, properties]) });
   const bind = Object.assign(new StateNotifier(new AppState({ isBound: true, deviceId: 'qd_1', deviceName: 'quenta-0001' })), {
     onDeviceReset: async () => undefined,
   }) as unknown as AppStateNotifier;
@@ -85,10 +93,10 @@ async function start(locale: AppLocale = localeEn) {
     assetOrigin: 'https://eyes.test',
     loadAsset: () => Promise.reject(new Error('no asset')),
     cloud: { getEyesList: async () => Result.success([soul, galaxy]) },
-    store: platform.store,
+    store: emptyStore,
   });
   container = new ProviderContainer()
-    .override(platformProvider, platform)
+    .override(localeProvider, new LocaleNotifier(emptyStore))
     .override(appStateProvider, bind)
     .override(homeViewModelProvider, home)
     .override(eyeSelectViewModelProvider, eyes);
@@ -113,6 +121,10 @@ const byTestId = (id: string) => element.querySelector<HTMLElement>(`[data-testi
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 beforeEach(() => {
+  toasts = [];
+  events = [];
+  Toast.setToaster({ show: (text) => void toasts.push(text) });
+  AnalyticsEvents.useTracker({ track: async (name, properties) => void events.push([name, properties]) });
   element = document.createElement('div');
   document.body.append(element);
   root = createRoot(element);
@@ -150,7 +162,7 @@ describe('BoundHomeContent', () => {
     cloud.control = new ControlResponse({ msgId: 'm', code: 3, message: 'Volume locked' });
     await act(() => home.setVolume(40));
     await act(() => home.setVolume(40));
-    expect(platform.toaster.texts).toEqual(['Set volume failed: Volume locked', 'Set volume failed: Volume locked']);
+    expect(toasts).toEqual(['Set volume failed: Volume locked', 'Set volume failed: Volume locked']);
     expect(home.state.errorMessage).toBeUndefined();
   });
 
@@ -164,12 +176,12 @@ describe('BoundHomeContent', () => {
     expect(shown).toEqual([true, false]);
     expect(byTestId('robot-picture').querySelector('img')!.dataset.picture).toBe('away');
     // The app's own command does not announce itself; the robot falling asleep on its own does.
-    expect(platform.toaster.texts).toEqual([]);
+    expect(toasts).toEqual([]);
     cloud.status = statusOf({ device_status: 'normal' });
     await refresh();
     cloud.status = statusOf({ device_status: 'sleep' });
     await refresh();
-    expect(platform.toaster.texts).toEqual(['Device is entering sleep mode']);
+    expect(toasts).toEqual(['Device is entering sleep mode']);
     expect(home.state.showSleepToast).toBe(false);
   });
 

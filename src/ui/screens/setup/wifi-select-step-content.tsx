@@ -186,11 +186,15 @@ export function WifiListItem({ network, tap }: { network: BleWifiInfo; tap: () =
   const signalText =
     strength === 'strong' ? strings.setupSignalStrong : strength === 'medium' ? strings.setupSignalMedium : strings.setupSignalWeak;
   return (
-    <button type="button" className="setup-wifi__row" onClick={tap} data-signal={strength} data-secured={secured}>
+    <button
+      type="button"
+      className="setup-wifi__row"
+      onClick={tap}
+      aria-label={[network.ssid, ...(secured ? [strings.setupSecuredNetwork] : []), signalText].join(', ')}
+      data-signal={strength}
+      data-secured={secured}
+    >
       <span className="setup-wifi__ssid">{network.ssid}</span>
-      <span className="visually-hidden">
-        {secured ? `, ${strings.setupSecuredNetwork}` : ''}, {signalText}
-      </span>
       <span className="setup-wifi__icons" aria-hidden="true">
         {secured ? (
           <Picture src="assets/images/wifi_list_secret.png" width={16} height={16} fallback={<PadlockIcon size={16} />} />

@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+import { BOUND, type SeedInfo } from '../sim/cloud/scenarios';
+import { launchApp, type AppSession } from './harness/app';
+import { storageSeedScript } from './harness/storage-seed';
+
+export { BOUND };
+
+export interface BoundSession extends AppSession {
+  seed: SeedInfo;
+}
+
+export interface BoundLaunch {
+  languages?: string[];
+  scenario?: string;
+  /** Install Playwright's clock before the app starts (time flows until paused). */
+  clock?: boolean;
+  /** Robot report values set before the app starts (wire names). */
+  report?: Record<string, unknown>;
+  /** Wait for the bound home (default true). */
+  waitForHome?: boolean;
+}
+
+/** Every toast the page shows, in order, kept in `window.__toasts`. */
+const toastRecorder = `(() => {
+  window.__toasts = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.classList.contains('app-toast')) window.__toasts.push(node.textContent);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * The app on a phone that went through setup with the seeded robot: the simulator holds the
+ * bind, and the phone's store holds what the setup left there (the token in the secret store).
+ */
+export async function launchBound(options: BoundLaunch = {}): Promise<BoundSession> {
+  const session = await launchApp({ languages: options.languages, noNavigate: true });
+  const seed = session.sim.cloud.control.seed(options.scenario ?? 'bound-robot');
+  if (options.report) session.sim.cloud.control.changeRobot(BOUND.deviceId, { report: options.report });
+  const { user_token: token, ...store } = seed.phoneStore;
+  await session.context.addInitScript(storageSeedScript(store, token ? { user_token: token } : {}));
+  await session.page.addInitScript({ content: toastRecorder });
+  if (options.clock) await session.page.clock.install();
+  await session.page.goto(session.origin + '/');
+  if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
+  return Object.assign(session, { seed });
+}
+
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** Requests the app made to one cloud path since the last `clearRequests`. */
+export function requestsTo(session: AppSession, path: string) {
+  return session.sim.cloud.control.requests({ path });
+}
+
+export function robotReport(session: AppSession) {
+  return session.sim.cloud.control.robot(BOUND.deviceId).report;
+}
+
+/** Waits until the home shows the robot online (or not). */
+export async function waitForOnline(page: Page, online: boolean, timeout = 20_000): Promise<void> {
+  await page.locator(`[data-testid="bound-home"][data-online="${online}"]`).waitFor({ timeout });
+}
+
+/** Waits until the page has nothing in flight and no loading overlay. */
+export async function settled(page: Page): Promise<void> {
+  await page.getByTestId('global-loading').waitFor({ state: 'detached' });
+}
+
+/** Drags across a slider's track from one fraction of its width to another, in steps. */
+export async function dragSlider(page: Page, testId: string, from: number, to: number, steps = 12): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / steps), y);
+  }
+  await page.mouse.up();
+}
+
+export async function tapSlider(page: Page, testId: string, at: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
+}
+
+/** Polls until `check` holds (for values read from the simulator in-process). */
+export async function eventually(check: () => boolean | Promise<boolean>, timeout = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
