@@ -1,5 +1,6 @@
 import { BleClient, ScanMode, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import { CharacteristicListeners } from '../characteristic-listeners';
 import type {
   BleAdapterState,
   BleCentral,
@@ -35,9 +36,6 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function key(serviceUuid: BleUuid, characteristicUuid: BleUuid): string {
-  return `${normalizeBleUuid(serviceUuid)}/${normalizeBleUuid(characteristicUuid)}`;
-}
 
 function dataViewOf(bytes: Uint8Array): DataView {
   const copy = bytes.slice();
@@ -191,7 +189,7 @@ export class NativePeripheral implements BlePeripheral {
   private readonly _init: () => Promise<void>;
   private _connected = false;
   private readonly _stateListeners = new Set<(state: BleConnectionState) => void>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _valueListeners = new CharacteristicListeners();
 
   constructor(remoteId: string, client: NativeBleClient, init: () => Promise<void>) {
     this.remoteId = remoteId;
@@ -225,24 +223,13 @@ export class NativePeripheral implements BlePeripheral {
   }
 
   async startNotifications(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<void> {
-    const k = key(serviceUuid, characteristicUuid);
     await this._client.startNotifications(this.remoteId, normalizeBleUuid(serviceUuid), normalizeBleUuid(characteristicUuid), (view) => {
-      const bytes = bytesOf(view);
-      for (const listener of [...(this._valueListeners.get(k) ?? [])]) listener(bytes.slice());
+      this._valueListeners.emit(serviceUuid, characteristicUuid, bytesOf(view));
     });
   }
 
   onValue(serviceUuid: BleUuid, characteristicUuid: BleUuid, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    const k = key(serviceUuid, characteristicUuid);
-    let listeners = this._valueListeners.get(k);
-    if (!listeners) {
-      listeners = new Set();
-      this._valueListeners.set(k, listeners);
-    }
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return this._valueListeners.add(serviceUuid, characteristicUuid, listener);
   }
 
   async write(serviceUuid: BleUuid, characteristicUuid: BleUuid, value: Uint8Array, withResponse: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import { CharacteristicListeners } from '../characteristic-listeners';
 import type {
   BridgeEvent,
   BridgeReply,
@@ -247,7 +248,7 @@ export class SimBleCentral implements BleCentral {
 
 class SimPeripheral implements BlePeripheral {
   private readonly _stateListeners = new Set<(state: BleConnectionState) => void>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _valueListeners = new CharacteristicListeners();
   private _connected = false;
 
   constructor(
@@ -295,15 +296,7 @@ class SimPeripheral implements BlePeripheral {
   }
 
   onValue(serviceUuid: BleUuid, characteristicUuid: BleUuid, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    const key = valueKey(serviceUuid, characteristicUuid);
-    const entry = (value: Uint8Array) => listener(value);
-    let set = this._valueListeners.get(key);
-    if (!set) {
-      set = new Set();
-      this._valueListeners.set(key, set);
-    }
-    set.add(entry);
-    return () => set.delete(entry);
+    return this._valueListeners.add(serviceUuid, characteristicUuid, listener);
   }
 
   async write(serviceUuid: BleUuid, characteristicUuid: BleUuid, value: Uint8Array, withResponse: boolean): Promise<void> {
@@ -337,9 +330,7 @@ class SimPeripheral implements BlePeripheral {
 
   /** @internal */
   _notify(serviceUuid: string, characteristicUuid: string, value: Uint8Array): void {
-    const set = this._valueListeners.get(valueKey(serviceUuid, characteristicUuid));
-    if (!set) return;
-    for (const listener of [...set]) listener(new Uint8Array(value));
+    this._valueListeners.emit(serviceUuid, characteristicUuid, value);
   }
 }
 
@@ -355,9 +346,6 @@ function toServiceInfo(service: BridgeService): BleServiceInfo {
   };
 }
 
-function valueKey(serviceUuid: string, characteristicUuid: string): string {
-  return `${normalizeBleUuid(serviceUuid)}|${normalizeBleUuid(characteristicUuid)}`;
-}
 
 function bytesToHex(bytes: Uint8Array): string {
   let out = '';

@@ -1,4 +1,5 @@
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import { CharacteristicListeners } from '../characteristic-listeners';
 import type {
   BleAdapterState,
   BleCentral,
@@ -183,7 +184,7 @@ export class WebPeripheral implements BlePeripheral {
   private _server: BluetoothRemoteGATTServer | undefined;
   private _connected = false;
   private readonly _stateListeners = new Set<(state: BleConnectionState) => void>();
-  private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
+  private readonly _valueListeners = new CharacteristicListeners();
   private readonly _characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   // Never cleared: a browser that hands out the same object after a reconnect must not get a second listener.
   private readonly _watched = new WeakSet<BluetoothRemoteGATTCharacteristic>();
@@ -274,21 +275,12 @@ export class WebPeripheral implements BlePeripheral {
 
   async startNotifications(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<void> {
     const characteristic = await this._characteristic(serviceUuid, characteristicUuid);
-    this._watch(characteristic, key(serviceUuid, characteristicUuid));
+    this._watch(characteristic, serviceUuid, characteristicUuid);
     await characteristic.startNotifications();
   }
 
   onValue(serviceUuid: BleUuid, characteristicUuid: BleUuid, listener: (value: Uint8Array) => void): BleUnsubscribe {
-    const k = key(serviceUuid, characteristicUuid);
-    let listeners = this._valueListeners.get(k);
-    if (!listeners) {
-      listeners = new Set();
-      this._valueListeners.set(k, listeners);
-    }
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return this._valueListeners.add(serviceUuid, characteristicUuid, listener);
   }
 
   async write(serviceUuid: BleUuid, characteristicUuid: BleUuid, value: Uint8Array, withResponse: boolean): Promise<void> {
@@ -304,7 +296,7 @@ export class WebPeripheral implements BlePeripheral {
    */
   async read(serviceUuid: BleUuid, characteristicUuid: BleUuid): Promise<Uint8Array> {
     const characteristic = await this._characteristic(serviceUuid, characteristicUuid);
-    this._watch(characteristic, key(serviceUuid, characteristicUuid));
+    this._watch(characteristic, serviceUuid, characteristicUuid);
     const view = await characteristic.readValue();
     return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
   }
@@ -353,14 +345,14 @@ export class WebPeripheral implements BlePeripheral {
     return characteristic;
   }
 
-  private _watch(characteristic: BluetoothRemoteGATTCharacteristic, k: string): void {
+  private _watch(characteristic: BluetoothRemoteGATTCharacteristic, serviceUuid: BleUuid, characteristicUuid: BleUuid): void {
     if (this._watched.has(characteristic)) return;
     this._watched.add(characteristic);
     characteristic.addEventListener('characteristicvaluechanged', () => {
       const view = characteristic.value;
       if (!view) return;
       const bytes = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-      for (const listener of [...(this._valueListeners.get(k) ?? [])]) listener(bytes.slice());
+      this._valueListeners.emit(serviceUuid, characteristicUuid, bytes);
     });
   }
 
