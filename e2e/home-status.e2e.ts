@@ -91,6 +91,11 @@ describe('home status', () => {
     await expect(page.getByRole('button', { name: c.addDevice }).isVisible()).resolves.toBe(true);
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
     await s.screenshot(`home-unbound-${c.name}`);
+    // The add-device action opens the setup; going back returns to the home.
+    await page.getByRole('button', { name: c.addDevice }).click();
+    await page.getByTestId('setup-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
     await page.locator('.nav-icon').nth(2).click();
     await page.getByTestId('profile-screen').waitFor();
     await s.screenshot(`home-profile-${c.name}`);

@@ -72,6 +72,18 @@ export async function settled(page: Page): Promise<void> {
   await page.getByTestId('global-loading').waitFor({ state: 'detached' });
 }
 
+/** Waits for the page's finite animations (route transitions, dialog fades) to end. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Drags across a slider's track from one fraction of its width to another, in steps. */
 export async function dragSlider(page: Page, testId: string, from: number, to: number, steps = 12): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();

@@ -4,6 +4,7 @@ import {
   appEvents,
   expectNoSecretLeaks,
   launchAndOpenSetup,
+  openedSheet,
   ROBOT,
   statusTexts,
   TEXTS,
@@ -47,8 +48,7 @@ describe('first provisioning', () => {
     await session.screenshot(`setup-${name}-4-networks`);
 
     await home.click();
-    const sheet = page.getByRole('dialog');
-    await sheet.waitFor();
+    const sheet = await openedSheet(page);
     const join = sheet.getByRole('button', { name: texts.join, exact: true });
     expect(await join.isDisabled()).toBe(true);
     const field = sheet.getByPlaceholder(texts.passwordHint);
@@ -102,7 +102,12 @@ describe('first provisioning', () => {
     expect(props('ConfigActionClick', 'button_name')).toEqual(['开始搜索', '连接', '下一步', '加入']);
     expect(events.filter((event) => event.event === 'ConfigResult').map((event) => event.properties.is_success)).toEqual([true]);
 
-    expectNoSecretLeaks(session, [ROBOT.homePassword]);
+    const checked = expectNoSecretLeaks(session, [ROBOT.homePassword]);
+    // The Wi-Fi password, the account's token, the robot's token and its MQTT password.
+    expect(checked).toEqual(
+      expect.arrayContaining([ROBOT.homePassword, robot.credentials!.token, robot.credentials!.mqttPassword!]),
+    );
+    expect(checked.length).toBeGreaterThanOrEqual(4);
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

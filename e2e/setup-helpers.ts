@@ -115,6 +115,8 @@ export interface SetupSessionOptions extends LaunchOptions {
   path?: string;
   /** Install Playwright's clock before the app starts. */
   clock?: boolean;
+  /** Scripts to run in the page before the app. */
+  initScripts?: string[];
 }
 
 /** A simulator with robots on fixed short timings, and the app with location allowed. */
@@ -124,6 +126,7 @@ export async function launchSetupSession(options: SetupSessionOptions = {}): Pro
   await session.context.grantPermissions(['geolocation'], { origin: session.origin });
   await session.context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
   await session.page.addInitScript({ content: statusRecorder });
+  for (const content of options.initScripts ?? []) await session.page.addInitScript({ content });
   if (options.clock) await session.page.clock.install();
   await session.page.goto(session.origin + (options.path ?? '/'));
   return session;
@@ -159,11 +162,21 @@ export async function connectTo(page: Page, texts: SetupTexts, robotName: string
 export async function joinListed(page: Page, texts: SetupTexts, ssid: string, password: string): Promise<void> {
   await page.getByRole('button', { name: texts.next, exact: true }).click();
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(ssid)},`) }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.waitFor();
+  const sheet = await openedSheet(page);
   await sheet.getByPlaceholder(texts.passwordHint).fill(password);
   await sheet.getByRole('button', { name: texts.join, exact: true }).click();
 }
+
+/** The sheet that is open, once it has slid in. */
+export async function openedSheet(page: Page) {
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  await page.waitForTimeout(SHEET_SETTLE_MS);
+  return sheet;
+}
+
+/** A little longer than the sheet's slide and the backdrop's fade. */
+export const SHEET_SETTLE_MS = 400;
 
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -185,7 +198,7 @@ export function sessionSecrets(session: AppSession, typedPasswords: string[]): s
 }
 
 /** Fails when a secret appears in the browser console, the uploaded log or the analytics events. */
-export function expectNoSecretLeaks(session: AppSession, typedPasswords: string[]): void {
+export function expectNoSecretLeaks(session: AppSession, typedPasswords: string[]): string[] {
   const secrets = sessionSecrets(session, typedPasswords);
   const places: [string, string][] = [
     ['console', session.consoleLines.join('\n')],
@@ -194,6 +207,7 @@ export function expectNoSecretLeaks(session: AppSession, typedPasswords: string[
   ];
   const leaks = places.flatMap(([place, text]) => secrets.filter((secret) => text.includes(secret)).map((secret) => `${place}: ${secret}`));
   expect(leaks).toEqual([]);
+  return secrets;
 }
 
 export async function launchAndOpenSetup(languages: string[], texts: SetupTexts, options: SetupSessionOptions = {}): Promise<AppSession> {

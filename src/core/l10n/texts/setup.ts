@@ -66,6 +66,8 @@ export const setupTexts = defineTexts({
     setupReasonHighTemperature: 'Quenta temperature too high',
     setupReasonConnectFail: 'Connection failed',
     setupReasonParsingFail: 'Parse failed',
+
+    setupLoadFailed: 'Could not open the setup. Please check the network and retry.',
   },
   zh: {
     setupTitleAddDevice: '添加设备',
@@ -131,6 +133,8 @@ export const setupTexts = defineTexts({
     setupReasonHighTemperature: '栗朵温度过高',
     setupReasonConnectFail: '连接失败',
     setupReasonParsingFail: '解析失败',
+
+    setupLoadFailed: '无法打开配网页面，请检查网络后重试',
   },
   zhTW: {
     setupTitleAddDevice: '新增裝置',
@@ -196,5 +200,7 @@ export const setupTexts = defineTexts({
     setupReasonHighTemperature: '栗朵溫度過高',
     setupReasonConnectFail: '連接失敗',
     setupReasonParsingFail: '解析失敗',
+
+    setupLoadFailed: '無法開啟配網頁面，請檢查網路後重試',
   },
 });

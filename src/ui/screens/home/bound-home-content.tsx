@@ -25,6 +25,11 @@ type ShutdownChoice = 'shutdown' | 'restart' | 'cancel';
 
 const eyeKey = (value: string | undefined): string => (value ?? '').trim().toLowerCase();
 
+/** Runs `task` in a task of its own, after the current input event has been handled. */
+function afterInput(task: () => void): void {
+  setTimeout(task, 0);
+}
+
 /** Starts fetching a picture into the browser's cache, so it is ready when it is shown. */
 function precache(url: string): void {
   const image = new Image();
@@ -150,11 +155,16 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     };
   }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage]);
 
+  // A slider commits as the finger lifts; the command and the redraw it causes wait for the
+  // input event to finish, so the two never add up to one long task.
   const onBrightnessCommitted = useCallback(
-    (value: number) => void homeViewModel.setBrightness(Math.round(value * 100)),
+    (value: number) => afterInput(() => void homeViewModel.setBrightness(Math.round(value * 100))),
     [homeViewModel],
   );
-  const onVolumeCommitted = useCallback((value: number) => void homeViewModel.setVolume(Math.round(value * 100)), [homeViewModel]);
+  const onVolumeCommitted = useCallback(
+    (value: number) => afterInput(() => void homeViewModel.setVolume(Math.round(value * 100))),
+    [homeViewModel],
+  );
   const onAutoBrightnessSwitched = useCallback((on: boolean) => void homeViewModel.setAutoBrightness(on), [homeViewModel]);
   const onSeriesChosen = useCallback((index: number) => eyeViewModel.selectSeries(index), [eyeViewModel]);
   const onPowerTapped = useCallback(() => homeViewModel.showShutdownConfirmDialog(), [homeViewModel]);

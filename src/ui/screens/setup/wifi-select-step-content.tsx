@@ -73,7 +73,9 @@ export function WifiSelectStepContent({ networks, isWaiting, select, passwordCha
 
   const onNetworkTap = (network: BleWifiInfo) => {
     if (isOpenNetwork(network)) {
+      // Nothing to ask for an open network: choosing it sends its configuration (no password).
       select(network);
+      next();
       return;
     }
     requestAnimationFrame(() => {
