@@ -131,7 +131,7 @@ describe('setup failures and hand-typed networks', () => {
     await page.getByTestId('unbound-home').waitFor();
   });
 
-  it('a robot that falls silent after the configuration keeps the step as it was; Back leaves cleanly', async () => {
+  it('a robot that falls silent after the configuration keeps the step as it was; going back leaves cleanly', async () => {
     session = await launchAndOpenSetup(['en-US'], texts);
     const { page, sim } = session;
     const robot = sim.robots.get(ROBOT.id)!;
@@ -149,7 +149,8 @@ describe('setup failures and hand-typed networks', () => {
     expect(segment.width).toBeCloseTo(Math.min(80, Math.max(32, track.width * 0.28)), 0);
     await session.screenshot('setup-silent-robot');
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    // The system back action (here the browser's) drops the link and closes the setup.
+    await page.goBack();
     await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
     await page.getByTestId('unbound-home').waitFor();
     await waitFor('the link to drop', () => !robot.connected);

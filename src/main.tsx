@@ -7,7 +7,7 @@ import { networkClient } from './core/network/network-client';
 import { platformProvider } from './core/platform-provider';
 import { ProviderContainer } from './core/state/provider';
 import { selectPlatform } from './platform/select';
-import { afterFirstPaint } from './platform/web/sensors-analytics';
+import { afterFirstPaint } from './platform/lazy-adapters';
 import { mainScreenShown } from './app/first-screen';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';

@@ -1,4 +1,7 @@
 import type {
+  AnalyticsPropertyMap,
+  AnalyticsSdk,
+  AnalyticsSdkSettings,
   AmapLocationClient,
   AmapLocationOptions,
   AmapLocationSdk,
@@ -26,6 +29,9 @@ export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
   };
 }
 
+/** A client that never started has nothing to stop: its failure was reported by `startLocation`. */
+const ignore = (): void => undefined;
+
 class LazyAmapClient implements AmapLocationClient {
   private _options: AmapLocationOptions | undefined;
   private readonly _listeners = new Set<(event: unknown) => void>();
@@ -48,7 +54,7 @@ class LazyAmapClient implements AmapLocationClient {
 
   setLocationOption(options: AmapLocationOptions): void {
     this._options = options;
-    void this._client?.then((client) => client.setLocationOption(options));
+    void this._client?.then((client) => client.setLocationOption(options), ignore);
   }
 
   onLocationChanged(listener: (event: unknown) => void): () => void {
@@ -62,13 +68,13 @@ class LazyAmapClient implements AmapLocationClient {
   }
 
   stopLocation(): void {
-    void this._client?.then((client) => client.stopLocation());
+    void this._client?.then((client) => client.stopLocation(), ignore);
   }
 
   destroy(): void {
     this._destroyed = true;
     this._listeners.clear();
-    void this._client?.then((client) => client.destroy());
+    void this._client?.then((client) => client.destroy(), ignore);
   }
 }
 
@@ -88,9 +94,45 @@ export function lazyLocationSources(load: () => Promise<LocationSources>): Locat
   const amap: AmapLocationSdk = {
     setApiKey(next) {
       keys = next;
-      void target?.then((sources) => sources.amap.setApiKey(next));
+      void target?.then((sources) => sources.amap.setApiKey(next), ignore);
     },
     createClient: () => new LazyAmapClient(sdk),
   };
   return { system, amap };
+}
+
+/** Runs `task` once the page has loaded and the main thread is idle. */
+export function afterFirstPaint(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const schedule = () => (idle ? idle(task, { timeout: 2000 }) : setTimeout(task, 0));
+  if (typeof document === 'undefined' || document.readyState === 'complete') schedule();
+  else addEventListener('load', schedule, { once: true });
+}
+
+/**
+ * An analytics SDK started later: `init` answers at once and the SDK (and its adapter) is
+ * fetched and started when `defer` runs its task, so it never slows the first screen. Calls
+ * made meanwhile wait for it; a failed start is reported once and makes them reject.
+ */
+export function deferredAnalytics(
+  load: () => Promise<AnalyticsSdk>,
+  defer: (task: () => void) => void,
+  onFailure: (error: unknown) => void,
+): AnalyticsSdk {
+  let ready: Promise<AnalyticsSdk> | undefined;
+  const started = (): Promise<AnalyticsSdk> => ready ?? Promise.reject(new Error('the analytics SDK is not started'));
+  return {
+    init(settings: AnalyticsSdkSettings): Promise<void> {
+      ready = new Promise<void>((resolve) => defer(resolve))
+        .then(load)
+        .then(async (sdk) => {
+          await sdk.init(settings);
+          return sdk;
+        });
+      ready.catch(onFailure);
+      return Promise.resolve();
+    },
+    track: async (name: string, properties: AnalyticsPropertyMap) => (await started()).track(name, properties),
+    registerSuperProperties: async (properties: AnalyticsPropertyMap) => (await started()).registerSuperProperties(properties),
+  };
 }

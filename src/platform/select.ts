@@ -1,11 +1,9 @@
 import { version as appVersion } from '../../package.json';
 import type { Settings } from '../config/settings';
-import { MemoryStore } from './memory/memory-store';
 import type { DebugConsole, KeyValueStore, Platform } from './ports';
 import { isNativeShell } from './is-native';
-import { lazyLocationSources, lazyPermissions } from './lazy-adapters';
+import { afterFirstPaint, deferredAnalytics, lazyLocationSources, lazyPermissions } from './lazy-adapters';
 import { LazyBleCentral } from './lazy-ble-central';
-import { afterFirstPaint, SensorsAnalytics } from './web/sensors-analytics';
 import { ConsoleDebugConsole } from './web/console-debug-console';
 import { DomToaster } from './web/dom-toaster';
 import { FetchTransport } from './web/fetch-transport';
@@ -38,17 +36,18 @@ export async function selectPlatform(
   const native = isNativeShell();
   const ble = new LazyBleCentral(() => import('./ble-select').then((m) => m.selectBle(settings, native)));
   // The analytics SDK loads once the page is idle (or when the caller says), off the start-up path.
-  const analytics = new SensorsAnalytics(undefined, {
-    defer: options.deferAnalytics ?? afterFirstPaint,
-    onDeferredFailure: (error) => debugConsole.log(`[EPTrack] init failed: ${String(error)}`),
-  });
+  const analytics = deferredAnalytics(
+    () => import('./web/sensors-analytics').then((m) => new m.SensorsAnalytics()),
+    options.deferAnalytics ?? afterFirstPaint,
+    (error) => debugConsole.log(`[EPTrack] init failed: ${String(error)}`),
+  );
 
   if (native) {
     const { nativeAdapters } = await import('./native/native-platform');
     return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, http, console: debugConsole };
   }
 
-  const store = openBrowserStore(debugConsole);
+  const store = await openBrowserStore(debugConsole);
   return {
     ble,
     permissions: lazyPermissions(() =>
@@ -81,7 +80,7 @@ export async function selectPlatform(
  * localStorage, or — where the browser refuses it (storage disabled, some private modes) — a
  * store that lasts for this visit only, so the app still starts.
  */
-function openBrowserStore(debugConsole: DebugConsole): KeyValueStore {
+async function openBrowserStore(debugConsole: DebugConsole): Promise<KeyValueStore> {
   try {
     const storage = window.localStorage;
     const probe = '__quenta_probe__';
@@ -90,6 +89,7 @@ function openBrowserStore(debugConsole: DebugConsole): KeyValueStore {
     return new LocalStorageStore(storage);
   } catch (error) {
     debugConsole.log(`[Platform] localStorage unavailable, nothing will be kept after this visit: ${String(error)}`);
+    const { MemoryStore } = await import('./memory/memory-store');
     return new MemoryStore();
   }
 }

@@ -53,49 +53,22 @@ export function sensorsInitPara(settings: AnalyticsSdkSettings): Record<string, 
   return para;
 }
 
-/** Runs `task` once the page has painted and the main thread is idle. */
-export function afterFirstPaint(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const schedule = () => (idle ? idle(task, { timeout: 2000 }) : setTimeout(task, 0));
-  if (typeof document === 'undefined' || document.readyState === 'complete') schedule();
-  else addEventListener('load', schedule, { once: true });
-}
-
 /**
- * The Sensors Analytics web SDK behind the app's analytics port. Calls made while the SDK
- * loads wait for it; calls before `init` or after a failed start reject (the caller swallows
+ * The Sensors Analytics web SDK behind the app's analytics port. Calls made while `init` loads
+ * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
  * them).
  */
 export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsModules>;
-  private readonly _defer: ((task: () => void) => void) | undefined;
   private _ready: Promise<SensorsWebSdk> | undefined;
 
-  /**
-   * `defer`, when given, postpones loading the SDK (the app passes `afterFirstPaint`, so the SDK
-   * never delays the first screen); `init` then answers once the load is scheduled and a failed
-   * load is reported by `onDeferredFailure`.
-   */
-  constructor(
-    load: () => Promise<SensorsModules> = loadSensors,
-    options: { defer?: (task: () => void) => void; onDeferredFailure?: (error: unknown) => void } = {},
-  ) {
+  constructor(load: () => Promise<SensorsModules> = loadSensors) {
     this._load = load;
-    this._defer = options.defer;
-    this._onDeferredFailure = options.onDeferredFailure;
   }
 
-  private readonly _onDeferredFailure: ((error: unknown) => void) | undefined;
-
   init(settings: AnalyticsSdkSettings): Promise<void> {
-    const defer = this._defer;
-    if (!defer) {
-      this._ready = this._start(settings);
-      return this._ready.then(() => undefined);
-    }
-    this._ready = new Promise<void>((resolve) => defer(resolve)).then(() => this._start(settings));
-    this._ready.catch((error: unknown) => this._onDeferredFailure?.(error));
-    return Promise.resolve();
+    this._ready = this._start(settings);
+    return this._ready.then(() => undefined);
   }
 
   async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {

@@ -104,13 +104,20 @@ export function DeviceList({ devices, connect }: { devices: readonly BleDevice[]
 /** One robot: its picture, the product name, its id line and a connect button. */
 export const _DeviceItem = function DeviceItem({ device, connect }: { device: BleDevice; connect: (device: BleDevice) => void }) {
   const strings = useStrings();
-  const idLine = AppStringsFormat.deviceIdLabelFormat(strings, _deviceIdDisplay(device));
+  const shownId = _deviceIdDisplay(device);
+  const idLine = AppStringsFormat.deviceIdLabelFormat(strings, shownId);
+  // The id itself stays on one line; a narrow card breaks the line before it.
+  const [before = '', after = ''] = strings.deviceIdLabelFormat.split('%s');
   return (
     <div className="setup-device card">
       <Picture className="setup-device__icon" src="assets/images/device_icon.png" width={64} height={64} />
       <div className="setup-device__text">
         <p className="setup-device__name">{strings.setupProductName}</p>
-        <p className="setup-device__id">{idLine}</p>
+        <p className="setup-device__id">
+          {before}
+          <span className="setup-device__id-value">{shownId}</span>
+          {after}
+        </p>
       </div>
       <button
         type="button"

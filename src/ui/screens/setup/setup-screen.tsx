@@ -155,11 +155,12 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
 
   useListen(
     setupViewModelProvider,
-    (s) => s.discoveredDevices,
-    (devices) => {
+    // Every state change copies the list: react to the robots listed, not to a new copy.
+    (s) => s.discoveredDevices.map((device) => device.remoteId).join('\n'),
+    () => {
       const wanted = silentRemoteId.current;
       if (!isSwitchNetwork || wanted === undefined || isSilentConnecting.current) return;
-      const device = devices.find((candidate) => candidate.remoteId === wanted);
+      const device = viewModel.state.discoveredDevices.find((candidate) => candidate.remoteId === wanted);
       if (device === undefined) return;
       isSilentConnecting.current = true;
       void viewModel.connectDevice(device);
@@ -172,6 +173,8 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     (bleState) => {
       if (bleState.kind !== 'connected' || !isSilentConnecting.current) return;
       isSilentConnecting.current = false;
+      // Found and connected: a later listing of the same robot must not connect it again.
+      silentRemoteId.current = undefined;
       viewModel.nextStep();
     },
   );

@@ -38,7 +38,8 @@ export function StepIndicator({ current, onStepTap }: { current: ConfigStep; onS
                   type="button"
                   className="setup-steps__circle"
                   aria-label={`${step.stepIndex + 1}. ${label}`}
-                  aria-disabled={position === 'current' ? true : undefined}
+                  // Only earlier steps can be gone back to; a later one is reached by the flow itself.
+                  aria-disabled={position === 'done' ? undefined : true}
                   onClick={position === 'current' ? undefined : () => onStepTap(step)}
                 >
                   {step.stepIndex + 1}
