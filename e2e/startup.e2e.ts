@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOCAL_STORAGE_PREFIX } from '../src/platform/web/local-storage-store';
 import { launchApp, type AppSession } from './harness/app';
 
 // Marks the moments the splash picture and the main page first appear (page clock, ms).
@@ -91,6 +92,25 @@ describe('start-up', () => {
     await page.getByRole('button', { name: c.diary }).click();
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(c.diary);
     await session.screenshot(`startup-${c.name}-main`);
+    expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('starts to the main screen whatever is corrupt in the store', async () => {
+    const keys = [
+      'user_id', 'auth_token', 'device_id', 'bound_at', 'device_sn', 'device_name', 'network_name',
+      'bound_ble_remote_id', 'client_device_id', 'last_upgrade_check_date', 'app_locale', 'app_config_json',
+      'app_log_report_queue_v1', 'eyes_cache_json', 'secret:user_token',
+    ];
+    session = await launchApp({ languages: ['en-US'], noNavigate: true });
+    const { page } = session;
+    await page.addInitScript(
+      ({ names, prefix }) => {
+        names.forEach((name, i) => localStorage.setItem(prefix + name, i % 2 ? '{"i":"not a number"' : '{"s":[1,2]}'));
+      },
+      { names: keys, prefix: LOCAL_STORAGE_PREFIX },
+    );
+    await page.goto(session.origin + '/');
+    await page.getByTestId('unbound-home').waitFor();
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

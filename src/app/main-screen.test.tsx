@@ -18,6 +18,7 @@ import { Toast } from '../ui/components/toast';
 import { ContainerScope } from '../ui/hooks/container-context';
 import { LocaleScope } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
+import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { finishSetup, MainScreen } from './main-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -133,6 +134,10 @@ describe('MainScreen', () => {
 
     await act(async () => bind.set(new AppState({ isBound: true, deviceId: 'qd_1' })));
     expect(statusCalls).toBe(before + 1);
+    // The bound home's code arrives on demand.
+    await act(async () => {
+      await prefetchBoundHome();
+    });
     expect(shown('bound-home')).toBe(true);
     // The bound home polls at the normal pace while shown.
     expect(clock.periods).toEqual([15_000]);

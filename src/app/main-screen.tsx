@@ -9,7 +9,7 @@ import { useContainer } from '../ui/hooks/container-context';
 import { useListen, useProvider, useWatch } from '../ui/hooks/state-hooks';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { BoundHomeContent } from '../ui/screens/home/bound-home-content';
+import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
@@ -75,7 +75,7 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
   return (
     <>
       <h1 className="visually-hidden">{strings.tabHome}</h1>
-      {appState.isBound ? <BoundHomeContent /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
+      {appState.isBound ? <BoundHomeSlot /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { platformProvider } from '../core/platform-provider';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
+import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
 import { splashMinimumMs, splashPictureFor } from './splash-picture';
@@ -34,7 +35,14 @@ export function SplashScreen() {
       setPicture(splashPictureFor(stored, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName()));
       const appState = container.read(appStateProvider);
       // The check signals readiness also on failure; a rejection must not keep the splash up.
-      await Promise.all([delay(splashMinimumMs), appState.bindStatusReady.catch(() => undefined)]);
+      await Promise.all([
+        delay(splashMinimumMs),
+        appState.bindStatusReady.then(
+          // A bound robot's home is fetched while the splash still shows.
+          () => (appState.state.isBound ? void prefetchBoundHome().catch(() => undefined) : undefined),
+          () => undefined,
+        ),
+      ]);
       if (!shown) return;
       void navigator.replace(<MainScreen />, { transition: 'none' });
       mainScreenShown.complete();

@@ -4,17 +4,17 @@ import { formatTexts } from './texts/formats';
 import { homeTexts } from './texts/home';
 import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
-import { setupTexts } from './texts/setup';
+import { setupEntryTexts } from './texts/setup-entry';
 
 /**
  * Every feature's text set, merged into one set per language. Add a feature with one import
- * and one entry here. Two features naming the same text fail at load (see `mergeTextSets`).
+ * and one entry here. (The setup wizard's own texts travel with its code: `useSetupStrings`.) Two features naming the same text fail at load (see `mergeTextSets`).
  */
 const textSets = [
   commonTexts,
   messageKeyTexts,
   formatTexts,
-  setupTexts,
+  setupEntryTexts,
   homeTexts,
   mainTexts,
 ] as const;

@@ -1,10 +1,12 @@
 import { defineTexts } from './define';
 
-/** The setup wizard: its screen, four steps, two network sheets and the robot's failure reasons. */
+/**
+ * The setup wizard: its screen, four steps, two network sheets and the robot's failure reasons.
+ * Loaded with the wizard itself (see `useSetupStrings`); what the app shows before the wizard's
+ * code has arrived is in `setup-entry.ts`.
+ */
 export const setupTexts = defineTexts({
   en: {
-    setupTitleAddDevice: 'Add device',
-    setupTitleSwitchNetwork: 'Switch network',
     setupStepSearch: 'Search',
     setupStepConnect: 'Connect',
     setupStepSelectNetwork: 'Select network',
@@ -25,7 +27,6 @@ export const setupTexts = defineTexts({
     setupConnectionTimeout: 'Connection timeout',
     setupNext: 'Next',
     setupCancel: 'Cancel',
-    setupRetry: 'Retry',
 
     setupNetworkHeader: 'Network',
     setupRefreshNetworks: 'Refresh network list',
@@ -67,11 +68,8 @@ export const setupTexts = defineTexts({
     setupReasonConnectFail: 'Connection failed',
     setupReasonParsingFail: 'Parse failed',
 
-    setupLoadFailed: 'Could not open the setup. Please check the network and retry.',
   },
   zh: {
-    setupTitleAddDevice: '添加设备',
-    setupTitleSwitchNetwork: '切换网络',
     setupStepSearch: '搜索设备',
     setupStepConnect: '连接设备',
     setupStepSelectNetwork: '选择网络',
@@ -92,7 +90,6 @@ export const setupTexts = defineTexts({
     setupConnectionTimeout: '连接超时',
     setupNext: '下一步',
     setupCancel: '取消',
-    setupRetry: '重试',
 
     setupNetworkHeader: '网络',
     setupRefreshNetworks: '刷新网络列表',
@@ -134,11 +131,8 @@ export const setupTexts = defineTexts({
     setupReasonConnectFail: '连接失败',
     setupReasonParsingFail: '解析失败',
 
-    setupLoadFailed: '无法打开配网页面，请检查网络后重试',
   },
   zhTW: {
-    setupTitleAddDevice: '新增裝置',
-    setupTitleSwitchNetwork: '切換網路',
     setupStepSearch: '搜尋裝置',
     setupStepConnect: '連接裝置',
     setupStepSelectNetwork: '選擇網路',
@@ -159,7 +153,6 @@ export const setupTexts = defineTexts({
     setupConnectionTimeout: '連線逾時',
     setupNext: '下一步',
     setupCancel: '取消',
-    setupRetry: '重試',
 
     setupNetworkHeader: '網路',
     setupRefreshNetworks: '重新整理網路列表',
@@ -201,6 +194,5 @@ export const setupTexts = defineTexts({
     setupReasonConnectFail: '連接失敗',
     setupReasonParsingFail: '解析失敗',
 
-    setupLoadFailed: '無法開啟配網頁面，請檢查網路後重試',
   },
 });

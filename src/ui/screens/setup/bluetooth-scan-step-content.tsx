@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
 import type { BleDevice } from '../../../core/ble/ble-state';
 import { AddDeviceHint } from '../../components/add-device-hint';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import { Picture } from './setup-pictures';
 
 /** How long a newly non-empty list waits before it replaces the radar. */
@@ -32,7 +32,7 @@ export interface BluetoothScanStepContentProps {
 
 /** The search step: the radar while searching, then the robots found. */
 export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, connect, start, stop }: BluetoothScanStepContentProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const [showList, setShowList] = useState(false);
   const hasDevices = devices.length > 0;
 
@@ -103,7 +103,7 @@ export function DeviceList({ devices, connect }: { devices: readonly BleDevice[]
 
 /** One robot: its picture, the product name, its id line and a connect button. */
 export const _DeviceItem = function DeviceItem({ device, connect }: { device: BleDevice; connect: (device: BleDevice) => void }) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const shownId = _deviceIdDisplay(device);
   const idLine = AppStringsFormat.deviceIdLabelFormat(strings, shownId);
   // The id itself stays on one line; a narrow card breaks the line before it.

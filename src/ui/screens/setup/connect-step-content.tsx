@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { BleState } from '../../../core/ble/ble-state';
 import { AddDeviceHint } from '../../components/add-device-hint';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import { Picture } from './setup-pictures';
 
 /** The connected view waits this long after the link came up (the GATT set-up settles meanwhile). */
@@ -20,7 +20,7 @@ export interface ConnectStepContentProps {
 
 /** The connect step: connecting (with a time-out), connected, or timed out. */
 export function ConnectStepContent({ bleState, hasDeviceSn, next, retry, cancel }: ConnectStepContentProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const [showConnected, setShowConnected] = useState(false);
   const [timedOut, setTimedOut] = useState(false);
   const elapsedSeconds = useRef(0);

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
 import { DialogFrame } from '../../components/dialog-frame';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import type { NavigatorController } from '../../navigation/navigator';
 import { ClearIcon, EyeIcon } from './setup-pictures';
 
@@ -54,7 +54,7 @@ interface SheetProps {
 
 /** The white bottom sheet with Cancel, the title and Join. */
 function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, children, testId }: SheetProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const titleId = useId();
   const inset = useKeyboardInset();
   return (
@@ -94,7 +94,7 @@ interface FieldProps {
 
 /** One rounded text field with a clear button while not empty and, for a secret, the show/hide eye. */
 function SheetField({ value, onChange, hint, secret, clearLabel, inputRef, testId }: FieldProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const [visible, setVisible] = useState(false);
   const hidden = secret && !visible;
   return (
@@ -152,7 +152,7 @@ export interface PasswordInputDialogProps {
 
 /** The password sheet of a listed network; Join needs at least one character. */
 export function PasswordInputDialog({ ssid, onChanged, onCancel, onJoin }: PasswordInputDialogProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const [password, setPassword] = useState('');
   const field = useRef<HTMLInputElement | null>(null);
   useDelayedRefocus(field, PASSWORD_REFOCUS_MS);
@@ -219,7 +219,7 @@ export interface OtherNetworkDialogProps {
 
 /** A network typed in by hand; Join needs a name, the password may stay empty (an open network). */
 export function OtherNetworkDialog({ initialSsid, initialPassword, onSsidChanged, onPasswordChanged, onCancel, onJoin }: OtherNetworkDialogProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const [ssid, setSsid] = useState(initialSsid);
   const [password, setPassword] = useState(initialPassword);
   const ssidField = useRef<HTMLInputElement | null>(null);

@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { LoadFailureBoundary } from '../../components/load-failure-boundary';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
@@ -54,16 +55,4 @@ function LoadFailed({ isSwitchNetwork, retry }: { isSwitchNetwork: boolean; retr
       </div>
     </div>
   );
-}
-
-class LoadFailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
 }

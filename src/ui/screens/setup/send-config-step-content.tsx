@@ -1,15 +1,15 @@
-import type { AppStrings } from '../../../core/l10n/app-strings';
+import type { SetupStrings } from './setup-strings';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
 import type { ConfigState } from '../../../core/models/models';
 import { AddDeviceHint } from '../../components/add-device-hint';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import { Picture, SendIcon } from './setup-pictures';
 
 /**
  * The text shown for a failure: the robot's known reasons in the user's language, any other
  * message (a bind error, the send failure) as it stands, nothing for a blank one.
  */
-export function _reasonToDisplayText(strings: AppStrings, reason: string): string | undefined {
+export function _reasonToDisplayText(strings: SetupStrings, reason: string): string | undefined {
   const key = reason.trim().toLowerCase();
   switch (key) {
     case '':
@@ -39,7 +39,7 @@ export interface SendConfigStepContentProps {
 
 /** The send step: how the configuration and the bind are going. */
 export function SendConfigStepContent({ configState, selected, isAutoCompleting, leave, restart, done, sendAgain }: SendConfigStepContentProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const failed = configState.kind === 'failed';
   return (
     <div className="setup-step setup-send">
@@ -75,7 +75,7 @@ export interface ConfigStatusDisplayProps {
 }
 
 export function ConfigStatusDisplay({ configState, ssid, isAutoCompleting, leave, restart, sendAgain }: ConfigStatusDisplayProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   switch (configState.kind) {
     case 'idle':
       return (

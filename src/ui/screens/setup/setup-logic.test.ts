@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
 import { BleDevice } from '../../../core/ble/ble-state';
+import { setupStringsOf } from './setup-strings';
 import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-strings';
 import { _deviceIdDisplay, _shortId } from './bluetooth-scan-step-content';
 import { _reasonToDisplayText } from './send-config-step-content';
@@ -58,7 +59,7 @@ describe('_reasonToDisplayText', () => {
     [StringsEn, '   ', undefined],
     [StringsEn, '', undefined],
   ])('%#: %j', (strings, reason, text) => {
-    expect(_reasonToDisplayText(strings, reason)).toBe(text);
+    expect(_reasonToDisplayText(setupStringsOf(strings), reason)).toBe(text);
   });
 });
 

@@ -13,7 +13,7 @@ import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
 import { useContainer } from '../../hooks/container-context';
 import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import { useRoute, useWillPop } from '../../navigation/navigator';
 import { BluetoothScanStepContent } from './bluetooth-scan-step-content';
 import { ConnectStepContent } from './connect-step-content';
@@ -41,7 +41,7 @@ function errorText(error: unknown): string {
 /** The setup wizard: permissions, then search, connect, network and configuration, ending in the bind. */
 export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps) {
   const container = useContainer();
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const route = useRoute();
   const viewModel = useProvider(setupViewModelProvider);
   const state = useWatch(setupViewModelProvider);

@@ -1,9 +1,9 @@
 import { Fragment } from 'react';
-import type { AppStrings } from '../../../core/l10n/app-strings';
+import type { SetupStrings } from './setup-strings';
 import { ConfigStep } from '../../../core/models/models';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 
-export function stepLabel(strings: AppStrings, step: ConfigStep): string {
+export function stepLabel(strings: SetupStrings, step: ConfigStep): string {
   switch (step.name) {
     case 'bluetooth':
       return strings.setupStepSearch;
@@ -23,7 +23,7 @@ export function stepLabel(strings: AppStrings, step: ConfigStep): string {
  * circle but the current one asks to go to its step (the view model ignores later steps).
  */
 export function StepIndicator({ current, onStepTap }: { current: ConfigStep; onStepTap: (step: ConfigStep) => void }) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   return (
     <nav className="setup-steps" aria-label={strings.setupStepsLabel}>
       <ol className="setup-steps__row">

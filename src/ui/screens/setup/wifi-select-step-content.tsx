@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
-import { useStrings } from '../../hooks/use-strings';
+import { useSetupStrings } from './setup-strings';
 import { useNavigator } from '../../navigation/navigator';
 import { OtherNetworkDialog, PasswordInputDialog } from './network-sheets';
 import { PadlockIcon, Picture, RefreshIcon, TintedPicture, WifiIcon, WifiOffIcon } from './setup-pictures';
@@ -53,7 +53,7 @@ export interface WifiSelectStepContentProps {
 
 /** The network step: the robot's own list of networks, a way to type one in, and the band tip. */
 export function WifiSelectStepContent({ networks, isWaiting, select, passwordChanged, rescan, next, join }: WifiSelectStepContentProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const navigator = useNavigator();
   // Drafts of the two sheets; they outlive a dismissed sheet and prefill the next one.
   const otherSsid = useRef('');
@@ -138,7 +138,7 @@ export interface WifiListSectionProps {
 }
 
 export function WifiListSection({ networks, isLoading, select, other, refresh }: WifiListSectionProps) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const showList = networks.length > 0 || isLoading;
   return (
     <section className="setup-wifi__section" aria-labelledby="setup-wifi-header" aria-busy={isLoading}>
@@ -182,7 +182,7 @@ export function WifiListSection({ networks, isLoading, select, other, refresh }:
 }
 
 export function WifiListItem({ network, tap }: { network: BleWifiInfo; tap: () => void }) {
-  const strings = useStrings();
+  const strings = useSetupStrings();
   const secured = !isOpenNetwork(network);
   const strength = _getSignalStrength(network.rssi);
   const signalText =
