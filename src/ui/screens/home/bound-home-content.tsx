@@ -149,6 +149,9 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     };
 
     const remove = homeViewModel.addListener(react);
+    // A status already there when the home appears counts as its first appearance.
+    const current = homeViewModel.state;
+    if (current.deviceStatus) react(current, current.copyWith({ deviceStatus: null }));
     return () => {
       shown = false;
       remove();
