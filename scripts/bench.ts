@@ -3,22 +3,22 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { benchFirstPath, buildSimApp } from './bench/first-path';
 
-type Bench = () => Promise<string>;
+type Bench = (appDir: string) => Promise<string>;
 
-/** Benches contributed by subsystems: module path and exported function name. */
-const optional: Array<[string, string]> = [
-  ['./bench/codec.ts', 'benchCodec'],
-  ['./bench/command-timing.ts', 'benchCommandTiming'],
-  ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead'],
-  ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks'],
+/** Benches contributed by subsystems: module, exported function, and whether it needs the built app. */
+const optional: Array<[string, string, boolean]> = [
+  ['./bench/codec.ts', 'benchCodec', false],
+  ['./bench/command-timing.ts', 'benchCommandTiming', false],
+  ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead', false],
+  ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks', true],
 ];
 
 const appDir = buildSimApp();
-for (const [path, name] of optional) {
+for (const [path, name, needsApp] of optional) {
   if (!existsSync(resolve(import.meta.dirname, path))) continue;
   const mod = (await import(path)) as Record<string, unknown>;
-  const bench = mod[name] as Bench | ((dir: string) => Promise<string>) | undefined;
+  const bench = mod[name] as Bench | (() => Promise<string>) | undefined;
   if (typeof bench !== 'function') continue;
-  console.log(await (bench as (dir: string) => Promise<string>)(appDir));
+  console.log(needsApp ? await (bench as Bench)(appDir) : await (bench as () => Promise<string>)());
 }
 console.log(await benchFirstPath(appDir));
