@@ -158,8 +158,8 @@ export class CloudControl {
     return result.id;
   }
 
-  injectFault(spec: FaultSpec): void {
-    this._faults.add(spec);
+  injectFault(fault: FaultSpec): void {
+    this._faults.add(fault);
   }
 
   clearFaults(): void {

@@ -29,8 +29,8 @@ export const DEFAULT_DELAY_MS = 35_000;
 export class FaultBook {
   private _faults: ActiveFault[] = [];
 
-  add(spec: FaultSpec): void {
-    this._faults.push({ ...spec, remaining: spec.sticky ? Infinity : Math.max(1, spec.times ?? 1) });
+  add(fault: FaultSpec): void {
+    this._faults.push({ ...fault, remaining: fault.sticky ? Infinity : Math.max(1, fault.times ?? 1) });
   }
 
   clear(): void {
