@@ -58,7 +58,7 @@ export function useWillPop(handler: WillPopHandler | undefined): void {
 
 export const PAGE_TRANSITION_MS = 350;
 const DIALOG_FADE_MS = 150;
-const SHEET_SLIDE_MS = 250;
+const SHEET_SLIDE_MS = 200;
 const PARALLAX = -30; // percent of the width the page below moves
 const EDGE_WIDTH = 16; // the back button starts 16 px from the edge: leave it its taps
 const EASE_OUT = 'cubic-bezier(0.2, 0.8, 0.2, 1)';

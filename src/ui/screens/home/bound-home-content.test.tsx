@@ -12,8 +12,9 @@ import { ProviderContainer } from '../../../core/state/provider';
 import { StateNotifier } from '../../../core/state/state-notifier';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
+import { platformProvider } from '../../../core/platform-provider';
 import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
-import type { KeyValueStore } from '../../../platform/ports';
+import type { DeviceInfo, KeyValueStore, PhoneLocale, Platform } from '../../../platform/ports';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
@@ -82,7 +83,8 @@ let eyes: EyeSelectViewModel;
 let language: string[];
 let events: [string, unknown][];
 
-async function start(locale: AppLocale = localeEn) {
+/** `locale` is the app's resolved locale; `phone` the phone's preferred locales, first first. */
+async function start(locale: AppLocale = localeEn, phone: PhoneLocale[] = [{ languageCode: 'en', countryCode: 'US' }]) {
   cloud = new FakeCloud();
   language = [];
   const bind = Object.assign(new StateNotifier(new AppState({ isBound: true, deviceId: 'qd_1', deviceName: 'quenta-0001' })), {
@@ -95,7 +97,14 @@ async function start(locale: AppLocale = localeEn) {
     cloud: { getEyesList: async () => Result.success([soul, galaxy]) },
     store: emptyStore,
   });
+  const [first] = phone;
+  // The bound home reads only the phone's locales from the platform.
+  const deviceInfo: Pick<DeviceInfo, 'preferredLocales' | 'platformLocaleName'> = {
+    preferredLocales: () => phone,
+    platformLocaleName: () => (first ? [first.languageCode, first.countryCode].filter(Boolean).join('_') : ''),
+  };
   container = new ProviderContainer()
+    .override(platformProvider, { deviceInfo } as unknown as Platform)
     .override(localeProvider, new LocaleNotifier(emptyStore))
     .override(appStateProvider, bind)
     .override(homeViewModelProvider, home)
@@ -139,8 +148,21 @@ afterEach(() => {
 });
 
 describe('BoundHomeContent', () => {
+  // The robot is told the language of the phone's own locale, as the setup tells it.
+  it.each([
+    { phone: [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'zh', countryCode: 'CN' }], reported: 'CN', sent: ['US'] },
+    { phone: [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'zh', countryCode: 'CN' }], reported: 'US', sent: [] },
+  ])('tells a robot reporting $reported the phone language $sent once', async ({ phone, reported, sent }) => {
+    await start(localeZh, phone);
+    cloud.status = statusOf({ language: reported });
+    await refresh();
+    await refresh();
+    await nextFrame();
+    expect(language).toEqual(sent);
+  });
+
   it('tells the robot the app language once, reports the status, and follows the robot’s eye series', async () => {
-    await start(localeZh);
+    await start(localeZh, [{ languageCode: 'zh', countryCode: 'CN' }]);
     await refresh();
     cloud.status = statusOf({ eye_name: ' nova ', eye_series_name: 'Galaxy Eyes', battery_percent: 12 });
     await refresh();

@@ -5,10 +5,12 @@ import { resolveMessageKey } from '../../../core/l10n/app-l10n';
 import { appLanguageCodeForDevice } from '../../../core/l10n/app-locale';
 import { localeProvider } from '../../../core/l10n/locale-provider';
 import { networkClient } from '../../../core/network/network-client';
+import { platformProvider } from '../../../core/platform-provider';
 import { eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { homeViewModelProvider, type HomeState } from '../../../core/viewmodels/home-viewmodel';
 import { Toast } from '../../components/toast';
+import { useContainer } from '../../hooks/container-context';
 import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
 import { useAppLocale, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
@@ -53,6 +55,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
   const locale = useAppLocale();
   const strings = useStrings();
   const navigator = useNavigator();
+  const container = useContainer();
 
   const data = useMemo(
     () =>
@@ -109,9 +112,15 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       const status = next.deviceStatus;
       const previousStatus = previous.deviceStatus;
 
-      // 1. Bring the robot to the app's language once per appearance of a status.
+      // 1. Bring the robot to the app's language once per appearance of a status. The code
+      // comes from the phone's own locale, as the setup's, so the two never disagree.
       if (!previousStatus && status) {
-        const code = appLanguageCodeForDevice(localeNotifier.state, latest.current.locale);
+        const { deviceInfo } = container.read(platformProvider);
+        const code = appLanguageCodeForDevice(
+          localeNotifier.state,
+          deviceInfo.preferredLocales()[0],
+          deviceInfo.platformLocaleName(),
+        );
         const reported = status.language.trim();
         if (reported !== '' && reported !== code) {
           requestAnimationFrame(() => {
@@ -156,7 +165,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       shown = false;
       remove();
     };
-  }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage]);
+  }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage, container]);
 
   // A slider commits as the finger lifts; the command and the redraw it causes wait for the
   // input event to finish, so the two never add up to one long task.

@@ -19,23 +19,27 @@ export interface ConnectStepContentProps {
 }
 
 /** The connect step: connecting (with a time-out), connected, or timed out. */
-export function ConnectStepContent({ bleState, hasDeviceSn, next, retry, cancel }: ConnectStepContentProps) {
+export function ConnectStepContent(props: ConnectStepContentProps) {
+  const { bleState, hasDeviceSn, next, retry, cancel } = props;
   const strings = useSetupStrings();
   const [showConnected, setShowConnected] = useState(false);
   const [timedOut, setTimedOut] = useState(false);
   const elapsedSeconds = useRef(0);
   const tickTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const connectedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const firstBuild = useRef(true);
+  const lastProps = useRef<ConnectStepContentProps | undefined>(undefined);
   const connected = bleState.kind === 'connected';
 
+  // Runs for every new set of inputs (each redraw of the setup screen), not for this step's own
+  // re-renders: a redraw that leaves `bleState` as it was still starts the time-out count.
   useEffect(() => {
+    if (lastProps.current === props) return;
+    const isFirst = lastProps.current === undefined;
+    lastProps.current = props;
     const stopTicking = () => {
       if (tickTimer.current !== undefined) clearInterval(tickTimer.current);
       tickTimer.current = undefined;
     };
-    const isFirst = firstBuild.current;
-    firstBuild.current = false;
     if (connected) {
       stopTicking();
       setTimedOut(false);
@@ -48,7 +52,7 @@ export function ConnectStepContent({ bleState, hasDeviceSn, next, retry, cancel 
     }
     if (connectedTimer.current !== undefined) clearTimeout(connectedTimer.current);
     connectedTimer.current = undefined;
-    // The first build only draws; the time-out counts from the first change that follows.
+    // The first build only draws; the time-out counts from the first redraw that follows.
     if (isFirst) return;
     setShowConnected(false);
     stopTicking();
@@ -59,7 +63,7 @@ export function ConnectStepContent({ bleState, hasDeviceSn, next, retry, cancel 
         stopTicking();
       }
     }, TICK_MS);
-  }, [bleState, hasDeviceSn, connected]);
+  }, [props, connected]);
 
   useEffect(
     () => () => {

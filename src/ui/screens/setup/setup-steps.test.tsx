@@ -70,6 +70,13 @@ describe('ConnectStepContent', () => {
     expect(testId('setup-connecting')).not.toBeNull();
   });
 
+  it('counts from any redraw after the first build, even one that leaves the Bluetooth state unchanged', () => {
+    render(step(BleStateEnabled));
+    render(step(BleStateEnabled));
+    advance(10_000);
+    expect(testId('setup-connect-timeout')).not.toBeNull();
+  });
+
   it('shows the connected view 2 s after the link came up; Next waits for the serial number', () => {
     render(step(BleStateEnabled));
     render(step(BleStateScanning));
