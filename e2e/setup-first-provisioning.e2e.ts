@@ -59,6 +59,8 @@ describe('first provisioning', () => {
     await join.click();
 
     await page.getByTestId('setup-status-progress').waitFor();
+    // The picture once the sheet has slid away, not mid-transition.
+    await sheet.waitFor({ state: 'detached' });
     await session.screenshot(`setup-${name}-6-sending`);
     await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('main-page').waitFor();
