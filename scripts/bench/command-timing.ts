@@ -6,7 +6,7 @@ import { startSim } from '../../sim/main';
 import { BleManager, PACKET_PAUSE_MS } from '../../src/core/ble/ble-manager';
 import { BleProtocol } from '../../src/core/ble/ble-protocol';
 import type { BleDevice, BleState } from '../../src/core/ble/ble-state';
-import type { EventStream } from '../../src/core/state/event-stream';
+import { nextEvent, type EventStream } from '../../src/core/state/event-stream';
 import { SimBleCentral, type WebSocketConstructor } from '../../src/platform/sim/sim-ble-central';
 
 /** The robot that grants no MTU above the default. */
@@ -15,18 +15,7 @@ const MESSAGE_BYTES = 200;
 const RUNS = 3;
 
 function next<T>(stream: EventStream<T>, test: (event: T) => boolean, ms = 20_000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      sub.cancel();
-      reject(new Error('command timing: timed out waiting for the robot'));
-    }, ms);
-    const sub = stream.listen((event) => {
-      if (!test(event)) return;
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(event);
-    });
-  });
+  return nextEvent(stream, test, ms, 'the robot (command timing)');
 }
 
 export async function benchCommandTiming(): Promise<string> {

@@ -50,3 +50,19 @@ function reportListenerError(error: unknown): void {
     throw error;
   });
 }
+
+/** The next event that passes `test`; rejects with "timed out waiting for <what>" after `ms`. */
+export function nextEvent<T>(stream: EventStream<T>, test: (event: T) => boolean, ms: number, what = 'an event'): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.cancel();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, ms);
+    const sub = stream.listen((event) => {
+      if (!test(event)) return;
+      clearTimeout(timer);
+      sub.cancel();
+      resolve(event);
+    });
+  });
+}

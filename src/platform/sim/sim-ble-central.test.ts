@@ -8,23 +8,12 @@ import { RobotFleet } from '../../../sim/robot/robot-fleet';
 import { BleManager } from '../../core/ble/ble-manager';
 import type { BleConfigStatus } from '../../core/ble/ble-records';
 import type { BleDevice, BleState } from '../../core/ble/ble-state';
-import type { EventStream } from '../../core/state/event-stream';
+import { nextEvent, type EventStream } from '../../core/state/event-stream';
 import { SimBleCentral, type WebSocketConstructor } from './sim-ble-central';
 
 /** The next event on a stream that satisfies the test. */
 function next<T>(stream: EventStream<T>, test: (event: T) => boolean, ms = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      sub.cancel();
-      reject(new Error('timed out waiting for an event'));
-    }, ms);
-    const sub = stream.listen((event) => {
-      if (!test(event)) return;
-      clearTimeout(timer);
-      sub.cancel();
-      resolve(event);
-    });
-  });
+  return nextEvent(stream, test, ms);
 }
 
 let server: Server;
