@@ -35,7 +35,7 @@ export default tseslint.config(
         patterns: [
           { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
           { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
-          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**'], message: 'core/ never imports ui/, app/ or platform/ (only ports via types from platform/ports).', allowTypeImports: true },
+          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**', '**/platform'], message: 'core/ never imports ui/, app/ or platform/: the adapters depend on core/ports, never the reverse.' },
         ],
       }],
     },

@@ -20,7 +20,7 @@ import type { SetupState } from '../../src/core/models/models';
 import { MemoryDeviceInfo } from '../../src/platform/memory/memory-device-info';
 import { MemorySecretStore } from '../../src/platform/memory/memory-secret-store';
 import { MemoryStore } from '../../src/platform/memory/memory-store';
-import type { BlePeripheral, DebugConsole } from '../../src/platform/ports';
+import type { BlePeripheral, DebugConsole } from '../../src/core/ports';
 import { SimBleCentral, type WebSocketConstructor } from '../../src/platform/sim/sim-ble-central';
 import { FetchTransport } from '../../src/platform/web/fetch-transport';
 import { DEV_SN_SEAL_KEY } from '../../src/config/settings-schema';

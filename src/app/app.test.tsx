@@ -9,7 +9,7 @@ import { ProviderContainer } from '../core/state/provider';
 import { globalLoadingProvider } from '../core/viewmodels/global-loading';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { MemoryDeviceInfo } from '../platform/memory/memory-device-info';
-import type { PhoneLocale } from '../platform/ports';
+import type { PhoneLocale } from '../core/ports';
 import { RootChain } from './root-chain';
 import { splashPictureFor } from './splash-picture';
 

@@ -1,5 +1,5 @@
 import { AppLocaleMode, resolvedLocale } from '../core/l10n/app-locale';
-import type { PhoneLocale } from '../platform/ports';
+import type { PhoneLocale } from '../core/ports';
 
 export const splashPictureEn = 'assets/images/splash_en.png';
 export const splashPictureZh = 'assets/images/splash_zh.png';

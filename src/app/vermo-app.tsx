@@ -10,7 +10,7 @@ import { useSelect, useWatch } from '../ui/hooks/state-hooks';
 import { LocaleScope } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
 import { applyTheme } from '../ui/theme/app-theme';
-import { usePhoneLocales } from './root-chain';
+import { usePhoneLocales } from './locale-change-observer';
 import { SplashScreen } from './splash-screen';
 
 /** The document language: the script matters for the fonts a browser picks. */

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/ports';
+import type { Platform } from './ports';
 import { provider } from './state/provider';
 
 /**

@@ -1,7 +1,7 @@
 import type { Settings } from '../config/settings';
 import { OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS } from '../core/ble/ble-manager';
 import { NativeBleCentral } from './native/native-ble-central';
-import type { BleCentral } from './ports';
+import type { BleCentral } from '../core/ports';
 import { SimBleCentral } from './sim/sim-ble-central';
 import { WebBleCentral } from './web/web-ble-central';
 

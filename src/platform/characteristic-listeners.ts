@@ -1,5 +1,5 @@
 import { normalizeBleUuid } from '../core/ble/ble-uuid';
-import type { BleUnsubscribe, BleUuid } from './ports';
+import type { BleUnsubscribe, BleUuid } from '../core/ports';
 
 /** The value listeners of a peripheral, by characteristic; each listener gets its own copy. */
 export class CharacteristicListeners {

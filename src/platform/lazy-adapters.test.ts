@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferredAnalytics, lazyLocationSources } from './lazy-adapters';
 import { MemoryAnalytics } from './memory/memory-analytics';
-import type { AnalyticsSdkSettings, LocationSources } from './ports';
+import type { AnalyticsSdkSettings, LocationSources } from '../core/ports';
 
 describe('lazyLocationSources', () => {
   it('reports a vendor that cannot start through startLocation only, never as an unhandled rejection', async () => {

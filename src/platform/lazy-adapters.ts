@@ -12,7 +12,7 @@ import type {
   LocationSources,
   Permissions,
   SystemLocationSource,
-} from './ports';
+} from '../core/ports';
 
 /**
  * Permissions and location are needed only once setup begins: these stand-ins fetch the real

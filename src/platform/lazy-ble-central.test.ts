@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LazyBleCentral } from './lazy-ble-central';
 import { MemoryBleCentral } from './memory/memory-ble-central';
-import type { BleAdapterState } from './ports';
+import type { BleAdapterState } from '../core/ports';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -7,7 +7,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
-} from './ports';
+} from '../core/ports';
 
 /** Subscribes once `target` is there; the returned remover works before and after that. */
 function subscribeLater<T>(target: Promise<T>, subscribe: (value: T) => BleUnsubscribe): BleUnsubscribe {

@@ -1,6 +1,6 @@
 import { version as appVersion } from '../../package.json';
 import type { Settings } from '../config/settings';
-import type { DebugConsole, KeyValueStore, Platform } from './ports';
+import type { DebugConsole, KeyValueStore, Platform } from '../core/ports';
 import { isNativeShell } from './is-native';
 import { afterFirstPaint, deferredAnalytics, lazyLocationSources, lazyPermissions } from './lazy-adapters';
 import { LazyBleCentral } from './lazy-ble-central';

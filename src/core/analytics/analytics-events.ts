@@ -1,4 +1,4 @@
-import type { AnalyticsPropertyMap } from '../../platform/ports';
+import type { AnalyticsPropertyMap } from '../ports';
 import { EPTrack } from './ep-track';
 
 /** Event names as the analytics service knows them. */

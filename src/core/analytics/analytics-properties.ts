@@ -1,4 +1,4 @@
-import type { AnalyticsValue } from '../../platform/ports';
+import type { AnalyticsValue } from '../ports';
 import type { AppLocaleMode } from '../l10n/app-locale';
 
 /** The names the analytics service shows for the app language mode (always Chinese). */

@@ -4,7 +4,7 @@ import type {
   AnalyticsSdkSettings,
   AnalyticsValue,
   DebugConsole,
-} from '../../platform/ports';
+} from '../ports';
 import type { AppLocaleMode } from '../l10n/app-locale';
 import type { CommonProperties } from './analytics-properties';
 

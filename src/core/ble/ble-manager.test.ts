@@ -8,7 +8,7 @@ import {
   type MemoryRobotOptions,
 } from '../../platform/memory/memory-ble-central';
 import { MemoryConsole } from '../../platform/memory/memory-console';
-import type { BleServiceInfo } from '../../platform/ports';
+import type { BleServiceInfo } from '../ports';
 import type { EventStream } from '../state/event-stream';
 import { ProviderContainer } from '../state/provider';
 import { platformProvider } from '../platform-provider';

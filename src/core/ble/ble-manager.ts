@@ -7,7 +7,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   DebugConsole,
-} from '../../platform/ports';
+} from '../ports';
 import { platformProvider } from '../platform-provider';
 import { EventStream } from '../state/event-stream';
 import { provider } from '../state/provider';

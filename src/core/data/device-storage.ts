@@ -1,4 +1,4 @@
-import type { KeyValueStore, SecretStore } from '../../platform/ports';
+import type { KeyValueStore, SecretStore } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { provider } from '../state/provider';
 

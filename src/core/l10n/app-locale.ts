@@ -1,4 +1,4 @@
-import type { PhoneLocale } from '../../platform/ports';
+import type { PhoneLocale } from '../ports';
 
 /** The user's language choice, in the order the language page lists it. */
 export const AppLocaleMode = {

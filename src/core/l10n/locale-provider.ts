@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';

@@ -1,4 +1,4 @@
-import type { DebugConsole, HttpResponse, HttpTimeouts, HttpTransport } from '../../platform/ports';
+import type { DebugConsole, HttpResponse, HttpTimeouts, HttpTransport } from '../ports';
 import {
   AllocateAccountResponse,
   AppConfigResponse,

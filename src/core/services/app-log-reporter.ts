@@ -1,4 +1,4 @@
-import type { DebugConsole, KeyValueStore } from '../../platform/ports';
+import type { DebugConsole, KeyValueStore } from '../ports';
 import { maskFieldValue, maskSecretsInText } from './log-masking';
 
 export const appLogQueueStoreKey = 'app_log_report_queue_v1';

@@ -4,7 +4,7 @@ import type {
   DebugConsole,
   DeviceInfo,
   LocationSources,
-} from '../../platform/ports';
+} from '../ports';
 import { platformProvider } from '../platform-provider';
 import { amapKeysProvider } from './amap-keys';
 import { provider } from '../state/provider';

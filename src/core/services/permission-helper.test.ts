@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPermissions } from '../../platform/memory/memory-permissions';
-import type { AppPermission, AppPermissionStatus, BleAdapterState } from '../../platform/ports';
+import type { AppPermission, AppPermissionStatus, BleAdapterState } from '../ports';
 import { PermissionHelper } from './permission-helper';
 
 type Statuses = Partial<Record<AppPermission, AppPermissionStatus>>;

@@ -1,4 +1,4 @@
-import type { AppPermission, AppPermissionStatus, BleAdapterState, BleUnsubscribe, Permissions } from '../../platform/ports';
+import type { AppPermission, AppPermissionStatus, BleAdapterState, BleUnsubscribe, Permissions } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { provider } from '../state/provider';
 

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from '../../platform/ports';
+import type { DeviceInfo } from '../ports';
 
 /** The part of the bind-state storage that keeps this phone's generated client id. */
 export interface ClientDeviceIdStorage {

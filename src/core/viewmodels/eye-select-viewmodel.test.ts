@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore } from '../ports';
 import { EyeSeriesApi } from '../models/api-models';
 import { Result } from '../network/result';
 import { EyeSelectViewModel, eyesCacheStoreKey, type EyeCloud } from './eye-select-viewmodel';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore } from '../ports';
 import { EyeSeriesApi } from '../models/api-models';
 import {
   defaultEyes,

@@ -1,4 +1,4 @@
-import type { DebugConsole, DeviceInfo } from '../../platform/ports';
+import type { DebugConsole, DeviceInfo } from '../ports';
 import { AnalyticsEvents } from '../analytics/analytics-events';
 import { appStateProvider, type AppState } from '../app-state';
 import { bleManagerProvider, type BleManager } from '../ble/ble-manager';

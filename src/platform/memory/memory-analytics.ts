@@ -1,4 +1,4 @@
-import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../ports';
+import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
 
 export interface RecordedAnalyticsEvent {
   name: string;

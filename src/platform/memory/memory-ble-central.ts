@@ -10,7 +10,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
-} from '../ports';
+} from '../../core/ports';
 
 export const ROBOT_SERVICE_UUID = '00001111-0000-1000-8000-00805f9b34fb';
 export const ROBOT_WRITE_UUID = 'dfd4416e-1810-47f7-8248-eb8be3dc47f9';

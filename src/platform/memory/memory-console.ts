@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../ports';
+import type { DebugConsole } from '../../core/ports';
 
 /** Records every debug line so tests can read what the developer would have seen. */
 export class MemoryConsole implements DebugConsole {

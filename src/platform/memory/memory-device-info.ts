@@ -1,4 +1,4 @@
-import type { DeviceInfo, PhoneLocale, PlatformName } from '../ports';
+import type { DeviceInfo, PhoneLocale, PlatformName } from '../../core/ports';
 
 export interface MemoryDeviceInfoValues {
   platform?: PlatformName;

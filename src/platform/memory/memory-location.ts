@@ -6,7 +6,7 @@ import type {
   GeoPosition,
   LocationSources,
   SystemLocationSource,
-} from '../ports';
+} from '../../core/ports';
 
 type Step<T> = { value: T; delayMs?: number } | { error: Error; delayMs?: number } | { never: true };
 

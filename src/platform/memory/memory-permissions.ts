@@ -1,4 +1,4 @@
-import type { AppPermission, AppPermissionStatus, Permissions } from '../ports';
+import type { AppPermission, AppPermissionStatus, Permissions } from '../../core/ports';
 
 /**
  * Permission statuses set by the test. A request answers what `answers` says for each

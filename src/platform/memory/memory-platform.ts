@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Platform } from '../../core/ports';
 import { MemoryAnalytics } from './memory-analytics';
 import { MemoryBleCentral } from './memory-ble-central';
 import { MemoryConsole } from './memory-console';

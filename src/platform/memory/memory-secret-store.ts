@@ -1,4 +1,4 @@
-import type { SecretStore } from '../ports';
+import type { SecretStore } from '../../core/ports';
 
 /** Secrets in a map, for tests; writes can be made to fail. */
 export class MemorySecretStore implements SecretStore {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '../../core/ports';
 
 export type StoreOp =
   | { op: 'set'; key: string; value: string | boolean | number }

@@ -1,4 +1,4 @@
-import type { SystemBack } from '../ports';
+import type { SystemBack } from '../../core/ports';
 
 /** The system back action for tests: `press()` is the user pressing back. */
 export class MemorySystemBack implements SystemBack {

@@ -1,4 +1,4 @@
-import type { Toaster } from '../ports';
+import type { Toaster } from '../../core/ports';
 
 /** Records every toast, in order. */
 export class MemoryToaster implements Toaster {

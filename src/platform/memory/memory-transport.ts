@@ -1,5 +1,5 @@
 import { HttpError, isAcceptedStatus } from '../../core/network/http-error';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../core/ports';
 
 /** A request as the fake server saw it. */
 export interface RecordedRequest {

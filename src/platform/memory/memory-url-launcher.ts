@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../../core/ports';
 
 /** Records every address it is asked to open and answers `result` (true unless set). */
 export class MemoryUrlLauncher implements UrlLauncher {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import type { DeviceInfo, PhoneLocale, PlatformName } from '../ports';
+import type { DeviceInfo, PhoneLocale, PlatformName } from '../../core/ports';
 import { localeName, parseLocaleTag, parseLocaleTags } from '../web/locale-tags';
 
 type DeviceApi = Pick<typeof Device, 'getId' | 'getInfo' | 'getLanguageTag'>;

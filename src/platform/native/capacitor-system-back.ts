@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { SystemBack } from '../ports';
+import type { SystemBack } from '../../core/ports';
 
 type BackButtonApp = Pick<typeof App, 'addListener' | 'minimizeApp'>;
 

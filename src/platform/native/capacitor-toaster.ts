@@ -1,5 +1,5 @@
 import { Toast } from '@capacitor/toast';
-import type { Toaster } from '../ports';
+import type { Toaster } from '../../core/ports';
 
 /** The system toast (Android draws it; from Android 12 the system may move it to the bottom). */
 export class CapacitorToaster implements Toaster {

@@ -10,7 +10,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
-} from '../ports';
+} from '../../core/ports';
 
 /** The part of the plugin this adapter uses (tests hand in a fake). */
 export type NativeBleClient = Pick<

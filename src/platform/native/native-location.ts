@@ -7,7 +7,7 @@ import type {
   GeoPosition,
   LocationSources,
   SystemLocationSource,
-} from '../ports';
+} from '../../core/ports';
 
 type GeolocationApi = Pick<typeof Geolocation, 'getCurrentPosition'>;
 

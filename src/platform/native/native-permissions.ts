@@ -1,7 +1,7 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { AppPermission, AppPermissionStatus, Permissions } from '../ports';
+import type { AppPermission, AppPermissionStatus, Permissions } from '../../core/ports';
 
 /**
  * Every Capacitor plugin answers `checkPermissions` with the state of each permission alias it

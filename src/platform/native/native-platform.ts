@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform, PlatformName } from '../ports';
+import type { Platform, PlatformName } from '../../core/ports';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorSystemBack } from './capacitor-system-back';
 import { CapacitorToaster } from './capacitor-toaster';

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../../core/ports';
 import { isLaunchableUrl } from '../web/url-policy';
 
 export interface NativeUrlLauncherDeps {

@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '../../core/ports';
 import { decodeTypedValue, encodeTypedValue, type TypedValueKind } from '../web/typed-value';
 
 /**

@@ -4,7 +4,7 @@ import {
   StorageErrorType,
   type SecureStoragePlugin,
 } from '@aparajita/capacitor-secure-storage';
-import type { SecretStore } from '../ports';
+import type { SecretStore } from '../../core/ports';
 
 /**
  * Secrets in the Android Keystore-backed store of `@aparajita/capacitor-secure-storage`.

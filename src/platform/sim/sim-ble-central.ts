@@ -15,7 +15,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
-} from '../ports';
+} from '../../core/ports';
 
 /** The part of a WebSocket this adapter uses: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {

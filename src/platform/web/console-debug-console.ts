@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../ports';
+import type { DebugConsole } from '../../core/ports';
 
 /**
  * Debug lines to the JavaScript console. On Android the Capacitor bridge forwards the console to

@@ -1,4 +1,4 @@
-import type { Toaster } from '../ports';
+import type { Toaster } from '../../core/ports';
 
 /** Android's toast durations, which the app's texts were written for. */
 export const toastDurationsMs = { short: 2000, long: 3500 } as const;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/network/http-error';
-import type { HttpRequest } from '../ports';
+import type { HttpRequest } from '../../core/ports';
 import { FetchTransport } from './fetch-transport';
 
 let server: Server;

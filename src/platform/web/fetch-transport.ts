@@ -1,5 +1,5 @@
 import { HttpError } from '../../core/network/http-error';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../core/ports';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '../../core/ports';
 import { decodeTypedValue, encodeTypedValue, type TypedValueKind } from './typed-value';
 
 /** Keys of this app in localStorage carry this prefix, apart from whatever else the origin keeps. */

@@ -1,4 +1,4 @@
-import type { PhoneLocale } from '../ports';
+import type { PhoneLocale } from '../../core/ports';
 
 /**
  * A BCP 47 tag ("zh-Hant-TW", "en_US", "iw") as a canonical `PhoneLocale` ("he" for "iw"), or

@@ -1,4 +1,4 @@
-import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../ports';
+import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
 
 /** The part of the Sensors Analytics web SDK this adapter drives. */
 export interface SensorsWebSdk {

@@ -1,4 +1,4 @@
-import type { KeyValueStore, SecretStore } from '../ports';
+import type { KeyValueStore, SecretStore } from '../../core/ports';
 
 /** Secrets sit under their own names in the store, so a plain key of the same name never clashes. */
 export const SECRET_KEY_PREFIX = 'secret:';

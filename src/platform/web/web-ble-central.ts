@@ -10,7 +10,7 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
-} from '../ports';
+} from '../../core/ports';
 
 /** The browser does not tell the signal of the device picked in its chooser. */
 export const CHOSEN_DEVICE_RSSI = -127;

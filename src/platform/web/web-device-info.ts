@@ -1,4 +1,4 @@
-import type { DeviceInfo, PhoneLocale, PlatformName } from '../ports';
+import type { DeviceInfo, PhoneLocale, PlatformName } from '../../core/ports';
 import { localeName, parseLocaleTag, parseLocaleTags } from './locale-tags';
 
 /** The parts of `navigator.userAgentData` used here (Chromium only; not in the DOM types yet). */

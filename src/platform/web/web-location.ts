@@ -6,7 +6,7 @@ import type {
   GeoPosition,
   LocationSources,
   SystemLocationSource,
-} from '../ports';
+} from '../../core/ports';
 
 type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppPermissionStatus } from '../ports';
+import type { AppPermissionStatus } from '../../core/ports';
 import { WebPermissions, type PermissionsNavigatorLike } from './web-permissions';
 
 function nav(state: PermissionState | 'no-api', answer: 'ok' | 1 | 3 = 'ok', bluetooth = true) {

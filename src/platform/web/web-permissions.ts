@@ -1,4 +1,4 @@
-import type { AppPermission, AppPermissionStatus, Permissions } from '../ports';
+import type { AppPermission, AppPermissionStatus, Permissions } from '../../core/ports';
 
 /** The parts of `navigator` used here. */
 export interface PermissionsNavigatorLike {

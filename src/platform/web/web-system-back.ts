@@ -1,4 +1,4 @@
-import type { SystemBack } from '../ports';
+import type { SystemBack } from '../../core/ports';
 
 /** The browser's back button reaches the navigator as `popstate`; there is no other to wire. */
 export class WebSystemBack implements SystemBack {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../../core/ports';
 import { isLaunchableUrl } from './url-policy';
 
 export interface WebUrlLauncherDeps {

@@ -1,4 +1,4 @@
-import type { Toaster } from '../../platform/ports';
+import type { Toaster } from '../../core/ports';
 
 let toaster: Toaster | undefined;
 

@@ -14,7 +14,7 @@ import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/vi
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { platformProvider } from '../../../core/platform-provider';
 import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
-import type { DeviceInfo, KeyValueStore, PhoneLocale, Platform } from '../../../platform/ports';
+import type { DeviceInfo, KeyValueStore, PhoneLocale, Platform } from '../../../core/ports';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
