@@ -38,6 +38,8 @@ const rasterised = [
   'images/wifi_full',
   'images/ic_charging',
   'images/eye_purple',
+  // The diary.
+  'images/empty_diary',
 ];
 
 /** Pictures the app shows as SVG. */

@@ -269,6 +269,15 @@ function robotChange(body: Record<string, unknown>): RobotChange {
   return change;
 }
 
+function faultQuery(value: unknown): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const query = asObject(value, '"query"');
+  for (const [key, member] of Object.entries(query)) {
+    if (typeof member !== 'string') throw new ControlError(`"query.${key}" must be a text`);
+  }
+  return query as Record<string, string>;
+}
+
 function faultSpec(body: Record<string, unknown>): FaultSpec {
   const path = check<string>(body, 'path', 'string');
   const kind = check<string>(body, 'kind', 'string');
@@ -278,6 +287,7 @@ function faultSpec(body: Record<string, unknown>): FaultSpec {
     path,
     kind: kind as FaultSpec['kind'],
     method: check(body, 'method', 'string'),
+    query: faultQuery(body.query),
     times: check(body, 'times', 'number'),
     sticky: check(body, 'sticky', 'boolean'),
     delayMs: check(body, 'delayMs', 'number'),

@@ -8,6 +8,8 @@ export interface FaultSpec {
   path: string;
   /** Only this method (any when absent). */
   method?: string;
+  /** Only requests whose query has these values, e.g. {"page": "2"} (any query when absent). */
+  query?: Record<string, string>;
   kind: FaultKind;
   /** How many requests it hits (default 1); ignored when sticky. */
   times?: number;
@@ -42,9 +44,12 @@ export class FaultBook {
   }
 
   /** Takes the first fault that matches; a counted one wears off as it is used. */
-  take(method: string, path: string): ActiveFault | undefined {
+  take(method: string, path: string, query?: URLSearchParams): ActiveFault | undefined {
     const index = this._faults.findIndex(
-      (f) => f.path === path && (f.method === undefined || f.method.toUpperCase() === method.toUpperCase()),
+      (f) =>
+        f.path === path &&
+        (f.method === undefined || f.method.toUpperCase() === method.toUpperCase()) &&
+        Object.entries(f.query ?? {}).every(([key, value]) => query?.get(key) === value),
     );
     const fault = this._faults[index];
     if (!fault) return undefined;

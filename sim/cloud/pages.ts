@@ -84,16 +84,28 @@ function page(status: number, title: string, body: string, lang: string): Page {
       '.date{color:#999;font-size:12px}h1{font-size:22px;line-height:1.4;margin:14px 0 20px}' +
       '.content{font-size:16px;line-height:1.7;color:rgba(0,0,0,.6);white-space:pre-wrap}' +
       '.whisper{margin-top:24px;padding:16px;border-radius:12px;background:rgba(255,109,153,.1)}' +
+      '.query{margin-top:32px;color:#767676;font:12px/1.5 monospace;word-break:break-all}.query dt{font-weight:bold}.query dd{margin:0 0 4px}' +
       '.whisper b{font-size:12px}.whisper p{font-style:italic;font-size:15px;line-height:1.7;margin:6px 0 0;white-space:pre-wrap}' +
       `</style></head><body>${body}</body></html>`,
   };
 }
 
+/** What the page was asked with, in the order received, so that a test can read it. */
+function receivedQuery(query: URLSearchParams): string {
+  const rows = [...query].map(([key, value]) => `<dt>${escapeHtml(key)}</dt><dd data-key="${escapeHtml(key)}">${escapeHtml(value)}</dd>`);
+  return `<dl class="query" data-testid="diary-query">${rows.join('')}</dl>`;
+}
+
 /**
  * "/diary-web/d/<mask id or id>?device_id=…&token=…&lang=…": the entry's web page, for the
- * account that holds the robot.
+ * account that holds the robot. Every answer ends with the query it received.
  */
 export function diaryPage(state: CloudState, key: string, query: URLSearchParams): Page {
+  const shown = entryPage(state, key, query);
+  return { status: shown.status, html: shown.html.replace('</body>', `${receivedQuery(query)}</body>`) };
+}
+
+function entryPage(state: CloudState, key: string, query: URLSearchParams): Page {
   const lang = query.get('lang') ?? 'zh-CN';
   const english = lang.toLowerCase().startsWith('en');
   const account = state.accountByToken(query.get('token') ?? '');

@@ -1,6 +1,7 @@
+import { seedDiaries } from './diary';
 import type { RobotReport } from './robot-link';
 import type { CloudState } from './state';
-import type { DiaryInfoWire, SleepScheduleItemWire } from './wire';
+import type { SleepScheduleItemWire } from './wire';
 
 /** What a seeded scenario holds, so that a test can pre-load the phone's store to match. */
 export interface SeedInfo {
@@ -49,36 +50,6 @@ export function boundReport(): RobotReport {
     brightness: 70,
     device_status: 'normal',
   };
-}
-
-const TITLES = ['今天的小发现', '和主人一起看日落', '雨天的心情', '新朋友', '安静的下午'];
-const BODIES = [
-  '今天在书桌上发现了一支会发光的笔。<br/>我盯着它看了好久 &amp; 眨了三次眼睛。',
-  '天空变成了<b>粉色</b>，主人说那叫晚霞。<br>我把它记下来了。',
-  '窗外一直在下雨，滴答滴答。我调低了亮度，陪主人听歌。',
-  '主人带回来一盆小绿植，我给它取名叫&nbsp;"豆豆"。',
-  '下午什么也没发生，<i>这也很好</i>。',
-];
-
-/** Entries newest first; every third one has no web page (it opens as a native page). */
-export function seedDiaries(count: number): Omit<DiaryInfoWire, 'device_id'>[] {
-  const start = Date.UTC(2025, 2, 4);
-  return Array.from({ length: count }, (_, i) => {
-    const day = new Date(start - i * 86_400_000).toISOString().slice(0, 10);
-    const id = count - i;
-    return {
-      id,
-      mask_id: i % 3 === 2 ? '' : `mask${String(id).padStart(4, '0')}`,
-      date: day,
-      title: `${TITLES[i % TITLES.length] ?? ''} #${id}`,
-      content: BODIES[i % BODIES.length] ?? '',
-      cover: '',
-      template: 'default',
-      whisper: i % 4 === 0 ? '悄悄告诉你：我最喜欢粉色。' : '',
-      color: '#FF6D99',
-      created_at: `${day}T20:00:00.000Z`,
-    };
-  });
 }
 
 const SCHEDULES: SleepScheduleItemWire[] = [{ sleep_time: '22:30', wakeup_time: '07:00', enabled: true, repeat: 62 }];

@@ -111,7 +111,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       body: parsed,
     });
 
-    const fault = faults.take(method, url.pathname);
+    const fault = faults.take(method, url.pathname, url.searchParams);
     if (fault?.kind === 'http500') return sendJson(res, 500, envelope(CODE.internal, 'Injected server error', null));
     if (fault?.kind === 'nonJson') {
       return sendText(res, 200, '<html><body>502 Bad Gateway (injected)</body></html>', 'text/html; charset=utf-8');

@@ -6,11 +6,12 @@ import { settings } from '../config/settings';
 import { AnalyticsEvents } from '../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
 import { localeEn } from '../core/l10n/app-locale';
-import { DeviceStatus } from '../core/models/api-models';
-import { Result } from '../core/network/result';
+import { DeviceStatus, DiaryListResponse } from '../core/models/api-models';
+import { friendlyMessage, Result } from '../core/network/result';
 import { platformProvider } from '../core/platform-provider';
 import { ProviderContainer } from '../core/state/provider';
 import { StateNotifier } from '../core/state/state-notifier';
+import { DiaryViewModel, diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { HomeViewModel, homeViewModelProvider, type HomeClock } from '../core/viewmodels/home-viewmodel';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
@@ -57,6 +58,7 @@ let bind: Bind;
 let clock: TimerClock;
 let home: HomeViewModel;
 let statusCalls: number;
+let diaryPages: number[];
 
 function newHome(): HomeViewModel {
   clock = new TimerClock();
@@ -82,7 +84,16 @@ async function start() {
   Toast.setToaster(platform.toaster);
   bind = new Bind(new AppState({ isBound: false }));
   home = newHome();
+  diaryPages = [];
+  const diary = new DiaryViewModel({
+    cloud: {
+      getDiaryList: async (page) => (diaryPages.push(page), Result.success(DiaryListResponse.fromJson({ list: [], has_more: false }))),
+      friendlyMessage,
+    },
+    bindState: bind,
+  });
   container = new ProviderContainer()
+    .override(diaryViewModelProvider, diary)
     .override(platformProvider, platform)
     .override(appStateProvider, bind as unknown as AppStateNotifier)
     .override(homeViewModelProvider, home)
@@ -170,6 +181,17 @@ describe('MainScreen', () => {
     expect(clock.periods).toEqual([3_000]);
     await act(async () => undefined);
     expect(clock.periods).toEqual([15_000]);
+  });
+
+  it('reloads the diary on every tap of its button, also when its tab is already shown', async () => {
+    await start();
+    await act(async () => bind.set(new AppState({ isBound: true, deviceId: 'qd_1' })));
+    const loadsAfterBind = diaryPages.length;
+    const diaryTab = element.querySelector<HTMLButtonElement>('button[aria-label="Diary"]')!;
+    await act(async () => diaryTab.click());
+    await act(async () => diaryTab.click());
+    expect(diaryPages.length - loadsAfterBind).toBe(2);
+    expect(diaryTab.getAttribute('aria-current')).toBe('page');
   });
 
   it('keeps every tab alive, and opens the feedback e-mail from the profile tab', async () => {

@@ -2,13 +2,14 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { settings } from '../config/settings';
 import { appStateProvider, type AppState } from '../core/app-state';
 import { platformProvider } from '../core/platform-provider';
+import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
 import { homeViewModelProvider, type HomeViewModel } from '../core/viewmodels/home-viewmodel';
 import { Toast } from '../ui/components/toast';
-import { TopBar } from '../ui/components/top-bar';
 import { useContainer } from '../ui/hooks/container-context';
 import { useListen, useProvider, useWatch } from '../ui/hooks/state-hooks';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
+import { DiaryScreen } from '../ui/screens/diary/diary-screen';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
@@ -80,17 +81,6 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
   );
 }
 
-/** Stands in for the diary tab until the diary list exists. */
-function DiaryTabContent() {
-  const strings = useStrings();
-  // TODO(diary list): the diary screen with its paged timeline goes here.
-  return (
-    <div className="main-screen__diary">
-      <TopBar title={strings.tabDiary} />
-    </div>
-  );
-}
-
 function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) {
   // Every tab stays mounted, so each keeps its scroll position and state while another is shown.
   return (
@@ -120,6 +110,7 @@ export function MainScreen() {
   const strings = useStrings();
   const appState = useWatch(appStateProvider);
   const homeViewModel = useProvider(homeViewModelProvider);
+  const diaryViewModel = useProvider(diaryViewModelProvider);
   const [currentTab, setCurrentTab] = useState(0);
   const [, setBuild] = useState(0);
   const shown = useRef(false);
@@ -183,11 +174,14 @@ export function MainScreen() {
     },
   );
 
-  const onTabSelected = useCallback((index: number) => {
-    setCurrentTab(index);
-    // TODO(diary list): every tap of the diary button reloads the diary (`loadDiaries`), also
-    // when the diary tab is already shown.
-  }, []);
+  const onTabSelected = useCallback(
+    (index: number) => {
+      setCurrentTab(index);
+      // Every tap of the diary button reloads the diary, also when its tab is already shown.
+      if (index === 1) void diaryViewModel.loadDiaries();
+    },
+    [diaryViewModel],
+  );
 
   const onFeedback = useCallback(async () => {
     // TODO(remote configuration): take "feedback_email" from the remote configuration first,
@@ -209,7 +203,7 @@ export function MainScreen() {
           <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
         </TabPanel>
         <TabPanel shown={currentTab === 1}>
-          <DiaryTabContent />
+          <DiaryScreen />
         </TabPanel>
         <TabPanel shown={currentTab === 2}>
           {/* TODO(settings, language, help, about): their rows stay disabled until the screens exist. */}

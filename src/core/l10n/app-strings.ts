@@ -1,5 +1,6 @@
 import type { TextSets } from './texts/define';
 import { commonTexts } from './texts/common';
+import { diaryTexts } from './texts/diary';
 import { formatTexts } from './texts/formats';
 import { homeTexts } from './texts/home';
 import { mainTexts } from './texts/main';
@@ -17,6 +18,7 @@ const textSets = [
   setupEntryTexts,
   homeTexts,
   mainTexts,
+  diaryTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

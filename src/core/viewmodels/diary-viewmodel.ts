@@ -1,0 +1,131 @@
+import { appStateProvider, type AppState } from '../app-state';
+import type { DiaryInfo, DiaryListResponse } from '../models/api-models';
+import { networkClient } from '../network/network-client';
+import type { Result } from '../network/result';
+import { provider } from '../state/provider';
+import { StateNotifier } from '../state/state-notifier';
+
+export interface DiaryStateFields {
+  /** Entries loaded so far, in the order received. */
+  diaries: readonly DiaryInfo[];
+  /** The service said more pages exist. */
+  hasMore: boolean;
+  /** The last page loaded (pages count from 1). */
+  currentPage: number;
+  /** A first-page or a next-page load is running. */
+  isLoading: boolean;
+  /** Message key of the last failed first-page load; null once cleared. */
+  errorMessage: string | null;
+}
+
+export class DiaryState implements DiaryStateFields {
+  readonly diaries: readonly DiaryInfo[];
+  readonly hasMore: boolean;
+  readonly currentPage: number;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+
+  constructor(fields: Partial<DiaryStateFields> = {}) {
+    this.diaries = Object.freeze([...(fields.diaries ?? [])]);
+    this.hasMore = fields.hasMore ?? false;
+    this.currentPage = fields.currentPage ?? 1;
+    this.isLoading = fields.isLoading ?? false;
+    this.errorMessage = fields.errorMessage ?? null;
+    Object.freeze(this);
+  }
+
+  /** An omitted field keeps its value; `errorMessage: null` clears the message. */
+  copyWith(changes: Partial<DiaryStateFields> = {}): DiaryState {
+    return new DiaryState({ ...this, ...changes });
+  }
+}
+
+/** The cloud calls the diary needs; `NetworkClient` satisfies it. */
+export interface DiaryCloud {
+  getDiaryList(page: number): Promise<Result<DiaryListResponse>>;
+  friendlyMessage(reason: unknown): string;
+}
+
+export interface DiaryViewModelDeps {
+  cloud: DiaryCloud;
+  bindState: { readonly state: Pick<AppState, 'isBound'> };
+}
+
+/** The robot's diary, page by page: the first page replaces the list, later pages extend it. */
+export class DiaryViewModel extends StateNotifier<DiaryState> {
+  private readonly _cloud: DiaryCloud;
+  private readonly _bindState: DiaryViewModelDeps['bindState'];
+
+  constructor(deps: DiaryViewModelDeps) {
+    super(new DiaryState());
+    this._cloud = deps.cloud;
+    this._bindState = deps.bindState;
+    void this.loadDiaries();
+  }
+
+  private get _isBound(): boolean {
+    return this._bindState.state.isBound;
+  }
+
+  async loadDiaries(): Promise<void> {
+    if (!this._isBound) {
+      this.state = this.state.copyWith({ isLoading: false, diaries: [], hasMore: false, currentPage: 1 });
+      return;
+    }
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    let failure: unknown;
+    try {
+      const result = await this._cloud.getDiaryList(1);
+      if (result.isSuccess && result.data) {
+        this.state = this.state.copyWith({
+          diaries: result.data.list,
+          hasMore: result.data.hasMore,
+          currentPage: 1,
+          isLoading: false,
+        });
+        return;
+      }
+      failure = result.error;
+    } catch (error) {
+      failure = error;
+    }
+    this.state = this.state.copyWith({ isLoading: false, errorMessage: this._cloud.friendlyMessage(failure) });
+  }
+
+  async loadMore(): Promise<void> {
+    const { isLoading, hasMore, diaries, currentPage } = this.state;
+    if (!this._isBound || isLoading || !hasMore || diaries.length === 0) return;
+    const next = currentPage + 1;
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const result = await this._cloud.getDiaryList(next);
+      if (result.isSuccess && result.data) {
+        this.state = this.state.copyWith({
+          diaries: [...this.state.diaries, ...result.data.list],
+          hasMore: result.data.hasMore,
+          currentPage: next,
+          isLoading: false,
+        });
+        return;
+      }
+    } catch {
+      // Silent: the same page is asked again on the next trigger.
+    }
+    this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  clearError(): void {
+    this.state = this.state.copyWith({ errorMessage: null });
+  }
+
+  /** Publishes the current record again so that the list redraws after a detail page closed. */
+  closeDiaryDetail(): void {
+    this.state = this.state.copyWith();
+  }
+}
+
+export const diaryViewModelProvider = provider(
+  'diaryViewModelProvider',
+  (container) => new DiaryViewModel({ cloud: networkClient, bindState: container.read(appStateProvider) }),
+  { dispose: (viewModel) => viewModel.dispose() },
+);

@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
+import { appStateProvider } from '../../../core/app-state';
+import { localeTag } from '../../../core/l10n/app-locale';
+import type { DiaryInfo } from '../../../core/models/api-models';
+import { formatDiaryDate } from '../../../core/utils/date-format-utils';
+import { diaryViewModelProvider } from '../../../core/viewmodels/diary-viewmodel';
+import { EmptyStateWidget } from '../../components/empty-state-widget';
+import { ProgressIndicator } from '../../components/progress-indicator';
+import { Toast } from '../../components/toast';
+import { TopBar } from '../../components/top-bar';
+import { useContainer } from '../../hooks/container-context';
+import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
+import { useAppLocale, useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { useNavigator } from '../../navigation/navigator';
+import { openDiaryDetail } from './open-diary-detail';
+import { _TimelineDiaryItem } from './timeline-diary-item';
+import './diary.css';
+
+/** Scrolling this close to the end asks for the next page. */
+export const loadMoreThresholdPx = 120;
+
+function EmptyDiaryPicture() {
+  const [failed, setFailed] = useState(false);
+  // A picture that does not load leaves its 80 × 80 space.
+  return failed ? (
+    <span className="diary-screen__empty-picture" aria-hidden="true" />
+  ) : (
+    <img
+      className="diary-screen__empty-picture"
+      src="assets/images/empty_diary.png"
+      alt=""
+      width={80}
+      height={80}
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** React keys for a list that may hold the same entry twice (pages are appended as they come). */
+function itemKeys(diaries: readonly DiaryInfo[]): string[] {
+  const seen = new Map<number, number>();
+  return diaries.map((entry) => {
+    const count = seen.get(entry.id) ?? 0;
+    seen.set(entry.id, count + 1);
+    return count === 0 ? `diary_${entry.id}` : `diary_${entry.id}#${count}`;
+  });
+}
+
+/**
+ * The diary tab: the robot's entries as a timeline, loaded page by page as the list nears its
+ * end. Built once with the main screen and kept alive behind the other tabs.
+ */
+export function DiaryScreen() {
+  const strings = useStrings();
+  const languageTag = localeTag(useAppLocale());
+  const resolveMessageKey = useResolveMessageKey();
+  const container = useContainer();
+  const navigator = useNavigator();
+  const viewModel = useProvider(diaryViewModelProvider);
+  const { diaries, isLoading, hasMore } = useWatch(diaryViewModelProvider);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useListen(
+    appStateProvider,
+    (state) => state.isBound,
+    (bound) => {
+      if (!bound) return;
+      AnalyticsEvents.diaryListView();
+      void viewModel.loadDiaries();
+    },
+  );
+
+  useListen(
+    diaryViewModelProvider,
+    (state) => state.errorMessage,
+    (message) => {
+      if (message === null) return;
+      if (container.read(appStateProvider).state.isBound) Toast.show(resolveMessageKey(message));
+      viewModel.clearError();
+    },
+  );
+
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      const list = event.currentTarget;
+      const maxScroll = list.scrollHeight - list.clientHeight;
+      if (list.scrollTop < maxScroll - loadMoreThresholdPx) return;
+      // The view model's own state, not the last drawn one: two quick scroll events start one load.
+      const { hasMore: more, isLoading: loading } = viewModel.state;
+      if (more && !loading) void viewModel.loadMore();
+    },
+    [viewModel],
+  );
+
+  const formatDate = useCallback((date: string) => formatDiaryDate(date, languageTag), [languageTag]);
+
+  const onTap = useCallback(
+    (entry: DiaryInfo) => {
+      // After the current frame, so the tap's own redraw is not held up by the new page.
+      requestAnimationFrame(() => {
+        if (!shown.current) return;
+        AnalyticsEvents.diaryDetailView(entry.id);
+        const token = container.read(appStateProvider).state.userToken ?? '';
+        void openDiaryDetail(navigator, { entry, token, languageTag }).then(() => viewModel.closeDiaryDetail());
+      });
+    },
+    [container, navigator, languageTag, viewModel],
+  );
+
+  const keys = useMemo(() => itemKeys(diaries), [diaries]);
+
+  let body;
+  if (diaries.length === 0 && isLoading) {
+    body = (
+      <div className="diary-screen__center" data-testid="diary-loading">
+        <ProgressIndicator />
+      </div>
+    );
+  } else if (diaries.length === 0) {
+    body = (
+      <div className="diary-screen__center" data-testid="diary-empty">
+        <EmptyStateWidget.empty picture={<EmptyDiaryPicture />} message={strings.diaryEmpty} />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="diary-screen__list" data-testid="diary-list" onScroll={onScroll} aria-busy={isLoading}>
+        <ol className="diary-screen__items">
+          {diaries.map((entry, index) => (
+            <_TimelineDiaryItem
+              key={keys[index]}
+              entry={entry}
+              isFirst={index === 0}
+              isLast={index === diaries.length - 1}
+              formatDate={formatDate}
+              onTap={onTap}
+            />
+          ))}
+        </ol>
+        {isLoading ? (
+          <div className="diary-screen__footer-loading" data-testid="diary-footer-loading">
+            <ProgressIndicator size={24} stroke={2} />
+          </div>
+        ) : !hasMore ? (
+          <p className="diary-screen__footer-end" data-testid="diary-footer-end">
+            {strings.diaryNoMore}
+          </p>
+        ) : null}
+      </div>
+    );
+  }
+
+  return (
+    <div className="diary-screen" data-testid="diary-screen">
+      <TopBar title={strings.tabDiary} />
+      {body}
+    </div>
+  );
+}
