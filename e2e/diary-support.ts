@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import type { AppSession } from './harness/app';
+
+export interface DiaryTexts {
+  name: string;
+  languages: string[];
+  tab: string;
+  empty: string;
+  noMore: string;
+  loadFailed: string;
+  /** The newest entry's date (2025-03-04) as the list shows it. */
+  newestDate: string;
+  languageTag: string;
+}
+
+export const diaryCases: DiaryTexts[] = [
+  {
+    name: 'en',
+    languages: ['en-US'],
+    tab: 'Diary',
+    empty: 'No story content',
+    noMore: '—— No more diaries ——',
+    loadFailed: 'Load failed. Please retry later.',
+    newestDate: 'March 4, 2025',
+    languageTag: 'en',
+  },
+  {
+    name: 'zh',
+    languages: ['zh-CN'],
+    tab: '日记',
+    empty: '暂时没有日记内容',
+    noMore: '—— 没有更多日记了 ——',
+    loadFailed: '加载失败，请稍后重试',
+    newestDate: '3月4日/2025年',
+    languageTag: 'zh',
+  },
+];
+
+export const DIARY_PATH = '/api/v1/device/diary';
+
+/** The pages the app asked for, in order. */
+export function diaryPagesAsked(session: AppSession): number[] {
+  return session.sim.cloud.control.requests({ path: DIARY_PATH }).map((request) => Number(request.query.page));
+}
+
+export async function openDiaryTab(page: Page, texts: DiaryTexts): Promise<void> {
+  await page.getByRole('button', { name: texts.tab, exact: true }).click();
+  await page.getByTestId('diary-screen').waitFor();
+}
+
+export function diaryItems(page: Page) {
+  return page.locator('[data-testid="diary-list"] li');
+}
+
+/** Scrolls the list to its end, which asks for the next page. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('diary-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+}
+
+export async function itemCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="diary-list"] li').length === n, count, { timeout: 15_000 });
+}
