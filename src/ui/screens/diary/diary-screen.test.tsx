@@ -7,11 +7,10 @@ import { AppState, appStateProvider, type AppStateNotifier } from '../../../core
 import { localeEn } from '../../../core/l10n/app-locale';
 import { DiaryListResponse } from '../../../core/models/api-models';
 import { friendlyMessage, Result } from '../../../core/network/result';
-import type { AnalyticsPropertyMap } from '../../../core/ports';
+import type { AnalyticsPropertyMap, Toaster } from '../../../core/ports';
 import { ProviderContainer } from '../../../core/state/provider';
 import { StateNotifier } from '../../../core/state/state-notifier';
 import { DiaryViewModel, diaryViewModelProvider } from '../../../core/viewmodels/diary-viewmodel';
-import { MemoryToaster } from '../../../platform/memory/memory-toaster';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
@@ -23,6 +22,14 @@ import { DiaryScreen } from './diary-screen';
 class Bind extends StateNotifier<AppState> {
   set(next: AppState) {
     this.state = next;
+  }
+}
+
+/** Keeps the texts it was asked to show. */
+class TextToaster implements Toaster {
+  readonly texts: string[] = [];
+  show(text: string): void {
+    this.texts.push(text);
   }
 }
 
@@ -39,7 +46,7 @@ const entries = DiaryListResponse.fromJson({
 let root: Root;
 let element: HTMLElement;
 let bind: Bind;
-let toaster: MemoryToaster;
+let toaster: TextToaster;
 let events: [string, AnalyticsPropertyMap][];
 let asked: number[];
 let answer: Answer;
@@ -80,7 +87,7 @@ beforeEach(() => {
   events = [];
   asked = [];
   answer = async () => Result.fail('offline');
-  toaster = new MemoryToaster();
+  toaster = new TextToaster();
   Toast.setToaster(toaster);
   AnalyticsEvents.useTracker({ track: async (name, properties) => void events.push([name, properties]) });
   element = document.createElement('div');
