@@ -1,9 +1,23 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnv } from 'vite';
+
+// The shell hands every address outside the app to the system browser, frames included. The
+// diary's web pages are framed inside the app (sandboxed, no top navigation), so their host is
+// let in; the settings are those of the production build being synced.
+const env = loadEnv('production', process.cwd(), 'VITE_');
+const framedHosts = [env.VITE_DIARY_WEB_ORIGIN].flatMap((origin) => {
+  try {
+    return origin ? [new URL(origin).hostname] : [];
+  } catch {
+    return [];
+  }
+});
 
 const config: CapacitorConfig = {
   appId: 'com.quenta.companion',
   appName: 'Quenta',
   webDir: 'dist',
+  ...(framedHosts.length > 0 ? { server: { allowNavigation: framedHosts } } : {}),
   android: {
     // The app talks https only; the simulator is reached through a dev build in the browser.
     allowMixedContent: false,
