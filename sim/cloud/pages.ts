@@ -81,7 +81,7 @@ function page(status: number, title: string, body: string, lang: string): Page {
       `<meta name="viewport" content="width=device-width, initial-scale=1">` +
       `<title>${escapeHtml(title)}</title><style>` +
       'body{font-family:system-ui,sans-serif;margin:0;padding:20px 16px;color:#191919;background:#fff}' +
-      '.date{color:#999;font-size:12px}h1{font-size:22px;line-height:1.4;margin:14px 0 20px}' +
+      '.date{color:#767676;font-size:12px}h1{font-size:22px;line-height:1.4;margin:14px 0 20px}' +
       '.content{font-size:16px;line-height:1.7;color:rgba(0,0,0,.6);white-space:pre-wrap}' +
       '.whisper{margin-top:24px;padding:16px;border-radius:12px;background:rgba(255,109,153,.1)}' +
       '.query{margin-top:32px;color:#767676;font:12px/1.5 monospace;word-break:break-all}.query dt{font-weight:bold}.query dd{margin:0 0 4px}' +
