@@ -87,7 +87,12 @@ describe('diary list', () => {
   it.each(diaryCases)('$name: the empty state for a robot without a diary, and without a bind no request', async (c) => {
     const bound = await launchBound({ languages: c.languages, scenario: 'bound-robot-no-diary' });
     session = bound;
+    // While the first page is on its way: the progress indicator alone.
+    await eventually(() => diaryPagesAsked(bound).length >= 1, 5000, 'the first page');
+    bound.sim.cloud.control.injectFault({ path: DIARY_PATH, kind: 'delay', delayMs: 1500 });
     await openDiaryTab(bound.page, c);
+    await bound.page.getByTestId('diary-loading').getByRole('progressbar').waitFor();
+    expect(await bound.page.getByTestId('diary-empty').count()).toBe(0);
     await bound.page.getByTestId('diary-empty').waitFor();
     await expect(bound.page.getByTestId('diary-empty').textContent()).resolves.toBe(c.empty);
     expect(await bound.page.getByTestId('diary-footer-end').count()).toBe(0);
