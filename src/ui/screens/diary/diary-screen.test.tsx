@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../../../core/app-state';
 import { localeEn } from '../../../core/l10n/app-locale';
@@ -76,12 +76,18 @@ async function start(initial: AppState) {
 
 /** Lets the frame after a tap, the lazy page's code and the effects run until `done` holds. */
 async function settle(done: () => boolean = () => true) {
-  for (let i = 0; i < 50 && !done(); i += 1) {
+  const end = Date.now() + 10_000;
+  while (!done() && Date.now() < end) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
   }
 }
+
+beforeAll(async () => {
+  // The detail pages' code is fetched on first use; have it ready so a busy machine only waits once.
+  await import('./diary-detail-pages');
+});
 
 beforeEach(() => {
   events = [];
