@@ -48,6 +48,8 @@ describe('firmware checks after a bind', () => {
     await joinListed(page, TEXTS.zhTW, ROBOT.home, ROBOT.homePassword);
     await offerUpdateOnceBound(s);
     await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    // The bind made no daily check: it ran today already.
+    expect(checks(s)).toEqual([]);
     // The user has moved on to another tab meanwhile.
     await page.getByRole('button', { name: texts.tabProfile, exact: true }).click();
     const now = await page.evaluate(() => Date.now());
