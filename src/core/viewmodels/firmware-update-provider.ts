@@ -14,7 +14,7 @@ import {
   type FlagNotifier,
 } from './firmware-update-flags';
 import { globalLoadingProvider } from './global-loading';
-import { homeViewModelProvider } from './home-viewmodel';
+import { homeViewModelProvider, systemClock } from './home-viewmodel';
 
 export const FirmwareTiming = {
   /** Between the accepted start and the first status poll. */
@@ -62,12 +62,6 @@ export interface FirmwareClock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
-
-const systemClock: FirmwareClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** An update offered to the user. */
 export interface FirmwareOffer {
