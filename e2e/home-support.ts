@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { BOUND, type SeedInfo } from '../sim/cloud/scenarios';
 import { launchApp, type AppSession } from './harness/app';
-import { storageSeedScript } from './harness/storage-seed';
+import { storageSeedScript, type StoredValue } from './harness/storage-seed';
 
 export { BOUND };
 
@@ -18,10 +18,16 @@ export interface BoundLaunch {
   report?: Record<string, unknown>;
   /** Wait for the bound home (default true). */
   waitForHome?: boolean;
+  /** Further values in the phone's store before the app starts. */
+  storage?: Record<string, StoredValue>;
+  /** Scripts to run in the page before the app. */
+  initScripts?: string[];
+  /** Runs once the simulator is seeded, before the app opens (faults, robot changes). */
+  beforeOpen?: (session: AppSession) => void;
 }
 
 /** Every toast the page shows, in order, kept in `window.__toasts`. */
-const toastRecorder = `(() => {
+export const toastRecorder = `(() => {
   window.__toasts = [];
   new MutationObserver((records) => {
     for (const record of records) {
@@ -41,9 +47,11 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   const seed = session.sim.cloud.control.seed(options.scenario ?? 'bound-robot');
   if (options.report) session.sim.cloud.control.changeRobot(BOUND.deviceId, { report: options.report });
   const { user_token: token, ...store } = seed.phoneStore;
-  await session.context.addInitScript(storageSeedScript(store, token ? { user_token: token } : {}));
+  await session.context.addInitScript(storageSeedScript({ ...store, ...options.storage }, token ? { user_token: token } : {}));
   await session.page.addInitScript({ content: toastRecorder });
+  for (const content of options.initScripts ?? []) await session.page.addInitScript({ content });
   if (options.clock) await session.page.clock.install();
+  options.beforeOpen?.(session);
   await session.page.goto(session.origin + '/');
   if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
   return Object.assign(session, { seed });

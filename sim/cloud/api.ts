@@ -1,3 +1,4 @@
+import { checkAnswer, refuseIfSet, resetRefusal } from './firmware';
 import { openSealedSn } from './seal';
 import { ApiError, type Account, type CloudState, type Device } from './state';
 import type { RobotControl } from './robot-link';
@@ -234,11 +235,16 @@ export function buildRoutes(state: CloudState, sealKey: string): Route[] {
       device: 'required',
       access: 'ownerOrFormer',
       handle: (_req, ctx) => {
+        refuseIfSet(ctx!.device!, 'refuseUnbind');
         state.unbind(ctx!.account, ctx!.device!);
         return null;
       },
     },
-    controlRoute('reset', () => ({ kind: 'reset' }), state),
+    {
+      ...controlRoute('reset', () => ({ kind: 'reset' }), state),
+      handle: (_req, ctx): ControlResponseWire =>
+        resetRefusal(ctx!.device!, `msg_refused_${state.now().toString(36)}`) ?? state.control(ctx!.device!, { kind: 'reset' }),
+    },
     controlRoute(
       'brightness',
       (body) => ({ kind: 'brightness', level: requiredInteger(body, 'level', 0, 100), isAuto: flag(body, 'is_auto') ?? false }),
@@ -322,7 +328,7 @@ export function buildRoutes(state: CloudState, sealKey: string): Route[] {
       auth: 'token',
       device: 'required',
       access: 'owner',
-      handle: (_req, ctx) => state.checkUpgrade(ctx!.device!),
+      handle: (_req, ctx) => checkAnswer(ctx!.device!, () => state.checkUpgrade(ctx!.device!)),
     },
     {
       method: 'POST',
@@ -331,6 +337,7 @@ export function buildRoutes(state: CloudState, sealKey: string): Route[] {
       device: 'required',
       access: 'owner',
       handle: (_req, ctx) => {
+        refuseIfSet(ctx!.device!, 'refuseUpgradeStart');
         state.startUpgrade(ctx!.device!);
         return null;
       },

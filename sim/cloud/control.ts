@@ -1,14 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { controlPageHtml } from './control-page';
 import { FAULT_KINDS, type FaultBook, type FaultSpec, type ActiveFault } from './faults';
+import { applyFirmwareChange, firmwareChangeFromBody, firmwareKnobs, type FirmwareChange } from './firmware';
 import { BodyTooLarge, readBody, sendJson } from './http-util';
 import type { RobotDiaryEntry, RobotReport } from './robot-link';
 import { SCENARIOS, type SeedInfo } from './scenarios';
 import { ApiError, type BindEvent, type CloudState, type Device, type LogBatch, type RecordedRequest, type UpgradeOutcome } from './state';
 import type { LocaleUrlsWire } from './wire';
 
-/** What the control API may change on a robot. */
-export interface RobotChange {
+/** What the control API may change on a robot (the firmware knobs: `sim/cloud/firmware.ts`). */
+export interface RobotChange extends FirmwareChange {
   online?: boolean;
   battery?: number;
   charging?: boolean;
@@ -39,6 +40,7 @@ export interface RobotSummary {
   sleepSchedules: Device['sleepSchedules'];
   timezone: string;
   diaryCount: number;
+  firmware: ReturnType<typeof firmwareKnobs>;
 }
 
 export interface RequestFilter {
@@ -110,6 +112,7 @@ export class CloudControl {
       sleepSchedules: d.sleepSchedules.map((s) => ({ ...s })),
       timezone: d.timezone,
       diaryCount: d.diaries.length,
+      firmware: firmwareKnobs(d),
     };
   }
 
@@ -127,6 +130,11 @@ export class CloudControl {
     if (Object.keys(patch).length > 0) this._state.adjustReport(device, patch);
     if (change.targetVersion !== undefined) device.targetVersion = change.targetVersion;
     if (change.upgradeOutcome !== undefined) device.upgradeOutcome = change.upgradeOutcome;
+    try {
+      applyFirmwareChange(device, change);
+    } catch (error) {
+      throw new ControlError(error instanceof Error ? error.message : String(error));
+    }
     if (change.refuse === null) device.refusal = undefined;
     if (change.refuse) {
       const { code, message, times } = change.refuse;
@@ -256,6 +264,11 @@ function robotChange(body: Record<string, unknown>): RobotChange {
     fwVersion: check(body, 'fwVersion', 'string'),
     upgradeOutcome: outcome as UpgradeOutcome | undefined,
   };
+  try {
+    Object.assign(change, firmwareChangeFromBody(body));
+  } catch (error) {
+    throw new ControlError(error instanceof Error ? error.message : String(error));
+  }
   if (body.report !== undefined) change.report = asObject(body.report, '"report"') as Partial<RobotReport>;
   if (body.refuse === null) change.refuse = null;
   else if (body.refuse !== undefined) {

@@ -13,8 +13,10 @@ import { DiaryScreen } from '../ui/screens/diary/diary-screen';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
+import { SettingsScreen } from '../ui/screens/settings/settings-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
 import { useDevSetupEntry } from './dev-setup-entry';
+import { useFirmwareUpdate } from './use-firmware-update';
 import './main-screen.css';
 
 /** The firmware check waits this long after a new robot first reports online. */
@@ -127,11 +129,9 @@ export function MainScreen() {
     };
   }, []);
 
-  // TODO(firmware update): the flow of the firmware update lives here so that it outlives the
-  // settings screen: `_dailyAutoCheckUpgrade`, `_autoCheckUpgrade`, `_runFirmwareUpdateFlow`
-  // and the "upgrade running" flag. Until it exists, these hooks start nothing.
-  const _dailyAutoCheckUpgrade = useCallback(() => {}, []);
-  const _autoCheckUpgrade = useCallback(() => {}, []);
+  // The firmware flow lives here so that an upgrade outlives the settings screen.
+  const showHomeTab = useCallback(() => setCurrentTab(0), []);
+  const { _dailyAutoCheckUpgrade, _autoCheckUpgrade, _runFirmwareUpdateFlow } = useFirmwareUpdate(shown, showHomeTab);
 
   const onSetupFinished = useCallback(() => {
     finishSetup(homeViewModel);
@@ -143,6 +143,23 @@ export function MainScreen() {
     [navigator, onSetupFinished],
   );
   useDevSetupEntry(openSetup);
+
+  const openSettings = useCallback(
+    () =>
+      void navigator.push((route) => (
+        <SettingsScreen
+          onBack={() => route.close()}
+          onRobotRemoved={() => {
+            route.close();
+            showHomeTab();
+          }}
+          onSwitchNetwork={() => openSetup(true)}
+          onFirmwareUpdate={_runFirmwareUpdateFlow}
+          // TODO(merge): onSleepTimer={() => void openSleepScheduleScreen(navigator)}
+        />
+      )),
+    [navigator, openSetup, showHomeTab, _runFirmwareUpdateFlow],
+  );
 
   useListen(
     appStateProvider,
@@ -206,8 +223,8 @@ export function MainScreen() {
           <DiaryScreen />
         </TabPanel>
         <TabPanel shown={currentTab === 2}>
-          {/* TODO(settings, language, help, about): their rows stay disabled until the screens exist. */}
-          <ProfileScreen onFeedback={() => void onFeedback()} />
+          {/* TODO(language, help, about): their rows stay disabled until the screens exist. */}
+          <ProfileScreen onDeviceSettings={openSettings} onFeedback={() => void onFeedback()} />
         </TabPanel>
       </div>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />

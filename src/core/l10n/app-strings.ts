@@ -6,6 +6,8 @@ import { homeTexts } from './texts/home';
 import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
 import { setupEntryTexts } from './texts/setup-entry';
+import { settingsTexts } from './texts/settings';
+import { firmwareTexts } from './texts/firmware';
 
 /**
  * Every feature's text set, merged into one set per language. Add a feature with one import
@@ -19,6 +21,8 @@ const textSets = [
   homeTexts,
   mainTexts,
   diaryTexts,
+  settingsTexts,
+  firmwareTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
