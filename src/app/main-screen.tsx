@@ -13,6 +13,7 @@ import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
+import { useDevScreenEntry } from './dev-screen-entry';
 import { useDevSetupEntry } from './dev-setup-entry';
 import './main-screen.css';
 
@@ -152,6 +153,7 @@ export function MainScreen() {
     [navigator, onSetupFinished],
   );
   useDevSetupEntry(openSetup);
+  useDevScreenEntry(navigator);
 
   useListen(
     appStateProvider,

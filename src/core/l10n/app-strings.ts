@@ -5,6 +5,7 @@ import { homeTexts } from './texts/home';
 import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
 import { setupEntryTexts } from './texts/setup-entry';
+import { sleepTexts } from './texts/sleep';
 
 /**
  * Every feature's text set, merged into one set per language. Add a feature with one import
@@ -17,6 +18,7 @@ const textSets = [
   setupEntryTexts,
   homeTexts,
   mainTexts,
+  sleepTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

@@ -1,0 +1,261 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  _handleOffset,
+  arcPath,
+  dialGeometry,
+  dialHeight,
+  dialMarks,
+  grabbedHandle,
+  handleSize,
+  keyStepMinutes,
+  minutesAtPoint,
+  pageStepMinutes,
+  snapMinutes,
+  steppedMinutes,
+  sunMoonSize,
+  tickSegments,
+  trackWidth,
+  type DialGeometry,
+  type Handle,
+} from './dial-geometry';
+
+export const handleDefaultImage = 'assets/images/add_timer_default_icon.png';
+export const handleActiveImage = 'assets/images/add_timer_icon.png';
+const moonImage = 'assets/images/moon_icon.png';
+const sunImage = 'assets/images/sun_icon.png';
+
+export interface DialLabels {
+  midnight: string;
+  noon: string;
+  evening: string;
+  morning: string;
+}
+
+interface DrawingProps {
+  geometry: DialGeometry;
+  sleep: number;
+  wake: number;
+  grabbed: Handle | null;
+  imagesReady: boolean;
+  labels: DialLabels;
+}
+
+function HandleMark({ geometry, minutes, active, imagesReady }: { geometry: DialGeometry; minutes: number; active: boolean; imagesReady: boolean }) {
+  const { x, y } = _handleOffset(geometry, minutes);
+  if (imagesReady) {
+    const half = handleSize / 2;
+    return <image href={active ? handleActiveImage : handleDefaultImage} x={x - half} y={y - half} width={handleSize} height={handleSize} />;
+  }
+  // Until both pictures are decoded: a plain disc with a shadow.
+  return (
+    <g>
+      <circle cx={x} cy={y + 1.5} r={10} fill="rgba(0, 0, 0, 0.12)" />
+      <circle cx={x} cy={y} r={10} fill="#fff" />
+      <circle cx={x} cy={y} r={5} fill="#D8CACC" />
+    </g>
+  );
+}
+
+/** The picture of the dial; redrawn only when one of its inputs changes. */
+const DialDrawing = memo(function DialDrawing({ geometry, sleep, wake, grabbed, imagesReady, labels }: DrawingProps) {
+  const { width, height, centre, radius } = geometry;
+  const ticks = useMemo(() => tickSegments(geometry), [geometry]);
+  const marks = dialMarks(geometry);
+  const arc = arcPath(geometry, sleep, wake);
+  const label = (text: string, at: { x: number; y: number }) => (
+    <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fontSize={12} fill="#000">
+      {text}
+    </text>
+  );
+  return (
+    <svg className="sleep-dial__drawing" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+      <circle cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#EFEFEF" strokeWidth={trackWidth} />
+      {arc === null ? (
+        <circle data-arc="full" cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} />
+      ) : (
+        <path data-arc="part" d={arc} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} strokeLinecap="round" />
+      )}
+      <g stroke="#E0D8DC" strokeWidth={2} strokeLinecap="round">
+        {ticks.map((tick, i) => (
+          <line key={i} x1={tick.from.x} y1={tick.from.y} x2={tick.to.x} y2={tick.to.y} />
+        ))}
+      </g>
+      {label(labels.midnight, marks.midnight)}
+      {label(labels.noon, marks.noon)}
+      {label(labels.evening, marks.evening)}
+      {label(labels.morning, marks.morning)}
+      <HandleMark geometry={geometry} minutes={sleep} active={grabbed === 'sleep'} imagesReady={imagesReady} />
+      <HandleMark geometry={geometry} minutes={wake} active={grabbed === 'wake'} imagesReady={imagesReady} />
+    </svg>
+  );
+});
+
+/** Decodes both handle pictures (default first); answers true once both are ready. */
+function useHandleImages(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let open = true;
+    const decode = (src: string) => {
+      const image = new Image();
+      image.src = src;
+      return image.decode();
+    };
+    decode(handleDefaultImage)
+      .then(() => decode(handleActiveImage))
+      .then(
+        () => {
+          if (open) setReady(true);
+        },
+        // A picture that cannot be loaded leaves the drawn disc.
+        () => undefined,
+      );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return ready;
+}
+
+/** The width the dial gets: the sheet's. */
+function useWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(Math.round(element.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export interface SleepDialProps {
+  sleep: number;
+  wake: number;
+  grabbed: Handle | null;
+  onGrab: (handle: Handle | null) => void;
+  onChange: (handle: Handle, minutes: number) => void;
+  labels: DialLabels;
+  sleepName: string;
+  wakeName: string;
+  /** "10:30 PM" / "下午10:30" for a time. */
+  valueText: (minutes: number) => string;
+  dialLabel: string;
+}
+
+const keySteps: Record<string, number> = {
+  ArrowUp: keyStepMinutes,
+  ArrowRight: keyStepMinutes,
+  ArrowDown: -keyStepMinutes,
+  ArrowLeft: -keyStepMinutes,
+  PageUp: pageStepMinutes,
+  PageDown: -pageStepMinutes,
+};
+
+/**
+ * The 24-hour dial with its two handles. A touch within 48 px of a handle grabs it (the sleep
+ * handle first); the drag then sets its time from the angle alone. Each handle is also a slider
+ * for the keyboard and screen readers.
+ */
+export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, sleepName, wakeName, valueText, dialLabel }: SleepDialProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const width = useWidth(area);
+  const geometry = useMemo(() => dialGeometry(width, dialHeight), [width]);
+  const imagesReady = useHandleImages();
+  const pointer = useRef<number | null>(null);
+  const times = { sleep, wake };
+  const marks = dialMarks(geometry);
+
+  const pointOf = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (pointer.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    const handle = grabbedHandle(geometry, pointOf(event), sleep, wake);
+    if (!handle) return;
+    event.preventDefault();
+    pointer.current = event.pointerId;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    onGrab(handle);
+    // The keyboard follows the hand: the grabbed slider takes the focus.
+    event.currentTarget.querySelector<HTMLElement>(`[data-handle="${handle}"]`)?.focus({ preventScroll: true });
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (pointer.current !== event.pointerId || !grabbed) return;
+    const minutes = minutesAtPoint(geometry, pointOf(event));
+    if (minutes !== times[grabbed]) onChange(grabbed, minutes);
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = null;
+    onGrab(null);
+  };
+
+  const onKeyDown = (handle: Handle) => (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = times[handle];
+    let next: number | undefined;
+    if (event.key in keySteps) next = steppedMinutes(current, keySteps[event.key]!);
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = 1440 - snapMinutes;
+    if (next === undefined) return;
+    event.preventDefault();
+    if (next !== current) onChange(handle, next);
+  };
+
+  const slider = (handle: Handle, minutes: number, name: string) => {
+    const at = _handleOffset(geometry, minutes);
+    return (
+      <div
+        role="slider"
+        tabIndex={0}
+        data-handle={handle}
+        data-testid={`sleep-dial-${handle}`}
+        className={`sleep-dial__handle${grabbed === handle ? ' sleep-dial__handle--grabbed' : ''}`}
+        style={{ left: at.x, top: at.y }}
+        aria-label={name}
+        aria-valuemin={0}
+        aria-valuemax={1440 - snapMinutes}
+        aria-valuenow={minutes}
+        aria-valuetext={valueText(minutes)}
+        onKeyDown={onKeyDown(handle)}
+      />
+    );
+  };
+
+  return (
+    <div
+      ref={area}
+      className="sleep-dial"
+      role="group"
+      aria-label={dialLabel}
+      data-testid="sleep-dial"
+      data-sleep={sleep}
+      data-wake={wake}
+      data-grabbed={grabbed ?? ''}
+      data-images={imagesReady ? 'ready' : 'fallback'}
+      style={{ height: dialHeight }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+    >
+      {width > 0 ? (
+        <>
+          <DialDrawing geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} labels={labels} />
+          <img className="sleep-dial__mark" src={moonImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.moon.x, top: marks.moon.y }} draggable={false} />
+          <img className="sleep-dial__mark" src={sunImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.sun.x, top: marks.sun.y }} draggable={false} />
+          {slider('sleep', sleep, sleepName)}
+          {slider('wake', wake, wakeName)}
+        </>
+      ) : null}
+    </div>
+  );
+}
