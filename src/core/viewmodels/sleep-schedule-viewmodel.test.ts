@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ControlResponse, SleepScheduleItem, SleepScheduleListResponse } from '../models/api-models';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { ClientException, Result } from '../network/result';
-import { SleepScheduleViewModel, type SleepScheduleCloud } from './sleep-schedule-viewmodel';
+import { platformProvider } from '../platform-provider';
+import { ProviderContainer } from '../state/provider';
+import { sleepScheduleProvider, SleepScheduleViewModel, type SleepScheduleCloud } from './sleep-schedule-viewmodel';
 
 const item = (sleepTime: string, wakeupTime: string, enabled = true, repeat = 62) =>
   new SleepScheduleItem({ sleepTime, wakeupTime, enabled, repeat });
@@ -234,5 +237,17 @@ describe('SleepScheduleViewModel', () => {
     cloud.saves[0]!.answer(Result.failure(new ClientException('late')));
     await toggling;
     expect(vm.state.isSaving).toBe(true);
+  });
+
+  it('is disposed when the screen stops watching it, so the next visit starts afresh', async () => {
+    const container = new ProviderContainer().override(platformProvider, createMemoryPlatform());
+    const visit = container.watch(sleepScheduleProvider);
+    visit.release();
+    await Promise.resolve();
+    expect(visit.value.mounted).toBe(false);
+    const next = container.watch(sleepScheduleProvider);
+    expect(next.value).not.toBe(visit.value);
+    expect(next.value.state.schedules).toEqual([]);
+    next.release();
   });
 });

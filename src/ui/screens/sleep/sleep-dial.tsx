@@ -31,13 +31,12 @@ export interface DialLabels {
   morning: string;
 }
 
-interface DrawingProps {
+interface HandsProps {
   geometry: DialGeometry;
   sleep: number;
   wake: number;
   grabbed: Handle | null;
   imagesReady: boolean;
-  labels: DialLabels;
 }
 
 function HandleMark({ geometry, minutes, active, imagesReady }: { geometry: DialGeometry; minutes: number; active: boolean; imagesReady: boolean }) {
@@ -56,25 +55,19 @@ function HandleMark({ geometry, minutes, active, imagesReady }: { geometry: Dial
   );
 }
 
-/** The picture of the dial; redrawn only when one of its inputs changes. */
-const DialDrawing = memo(function DialDrawing({ geometry, sleep, wake, grabbed, imagesReady, labels }: DrawingProps) {
+/** What never moves: the track, the ticks and the hour labels. Drawn again only for a new size or language. */
+const DialFace = memo(function DialFace({ geometry, labels }: { geometry: DialGeometry; labels: DialLabels }) {
   const { width, height, centre, radius } = geometry;
-  const ticks = useMemo(() => tickSegments(geometry), [geometry]);
+  const ticks = tickSegments(geometry);
   const marks = dialMarks(geometry);
-  const arc = arcPath(geometry, sleep, wake);
   const label = (text: string, at: { x: number; y: number }) => (
     <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fontSize={12} fill="#000">
       {text}
     </text>
   );
   return (
-    <svg className="sleep-dial__drawing" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+    <svg className="sleep-dial__drawing sleep-dial__face" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
       <circle cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#EFEFEF" strokeWidth={trackWidth} />
-      {arc === null ? (
-        <circle data-arc="full" cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} />
-      ) : (
-        <path data-arc="part" d={arc} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} strokeLinecap="round" />
-      )}
       <g stroke="#E0D8DC" strokeWidth={2} strokeLinecap="round">
         {ticks.map((tick, i) => (
           <line key={i} x1={tick.from.x} y1={tick.from.y} x2={tick.to.x} y2={tick.to.y} />
@@ -84,6 +77,21 @@ const DialDrawing = memo(function DialDrawing({ geometry, sleep, wake, grabbed, 
       {label(labels.noon, marks.noon)}
       {label(labels.evening, marks.evening)}
       {label(labels.morning, marks.morning)}
+    </svg>
+  );
+});
+
+/** What a drag changes: the sleep arc and the two handles, on their own layer above the face. */
+const DialHands = memo(function DialHands({ geometry, sleep, wake, grabbed, imagesReady }: HandsProps) {
+  const { width, height, centre, radius } = geometry;
+  const arc = arcPath(geometry, sleep, wake);
+  return (
+    <svg className="sleep-dial__drawing sleep-dial__hands" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+      {arc === null ? (
+        <circle data-arc="full" cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} />
+      ) : (
+        <path data-arc="part" d={arc} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} strokeLinecap="round" />
+      )}
       <HandleMark geometry={geometry} minutes={sleep} active={grabbed === 'sleep'} imagesReady={imagesReady} />
       <HandleMark geometry={geometry} minutes={wake} active={grabbed === 'wake'} imagesReady={imagesReady} />
     </svg>
@@ -166,16 +174,17 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
   const geometry = useMemo(() => dialGeometry(width, dialHeight), [width]);
   const imagesReady = useHandleImages();
   const pointer = useRef<number | null>(null);
+  /** The dial's place on the page, taken when a drag starts: reading it on every move would force a layout. */
+  const origin = useRef({ left: 0, top: 0 });
   const times = { sleep, wake };
   const marks = dialMarks(geometry);
 
-  const pointOf = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
-  };
+  const pointOf = (event: PointerEvent<HTMLDivElement>) => ({ x: event.clientX - origin.current.left, y: event.clientY - origin.current.top });
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    origin.current = { left: box.left, top: box.top };
     const handle = grabbedHandle(geometry, pointOf(event), sleep, wake);
     if (!handle) return;
     event.preventDefault();
@@ -218,7 +227,7 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
         data-handle={handle}
         data-testid={`sleep-dial-${handle}`}
         className={`sleep-dial__handle${grabbed === handle ? ' sleep-dial__handle--grabbed' : ''}`}
-        style={{ left: at.x, top: at.y }}
+        style={{ transform: `translate(${at.x - 22}px, ${at.y - 22}px)` }}
         aria-label={name}
         aria-valuemin={0}
         aria-valuemax={1440 - snapMinutes}
@@ -249,7 +258,8 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
     >
       {width > 0 ? (
         <>
-          <DialDrawing geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} labels={labels} />
+          <DialFace geometry={geometry} labels={labels} />
+          <DialHands geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} />
           <img className="sleep-dial__mark" src={moonImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.moon.x, top: marks.moon.y }} draggable={false} />
           <img className="sleep-dial__mark" src={sunImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.sun.x, top: marks.sun.y }} draggable={false} />
           {slider('sleep', sleep, sleepName)}
