@@ -334,8 +334,49 @@ describe('sleep schedules', () => {
     await openAddSheet(page, texts.zhTW);
     const box = await dialBox(page);
     expect(box.width).toBe(360);
-    await dragHandle(page, 0, -90);
+    await page.getByTestId('sleep-dial').and(page.locator('[data-images="ready"]')).waitFor();
+    const from = pointAt(box, 0);
+    const to = pointAt(box, -90);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
+    await page.mouse.move(to.x, to.y);
+    await expect(page.getByTestId('sleep-dial').getAttribute('data-grabbed')).resolves.toBe('sleep');
+    await session.screenshot('sleep-sheet-360-dragging-zh-TW');
+    await page.mouse.up();
     expect(await dialValue(page, 'sleep')).toBe(1350);
-    await session.screenshot('sleep-sheet-360-zh-TW');
+  });
+
+  it('shows progress while loading, one toast for a failed load, and the back button closes the screen', async () => {
+    session = await launchBound({ languages: ['en-US'], waitForHome: false });
+    const { page } = session;
+    session.sim.cloud.control.injectFault({ path: PATH, method: 'GET', kind: 'delay', delayMs: 1500 });
+    await page.goto(`${session.origin}/?devScreen=sleep`);
+    await page.getByRole('progressbar', { name: 'Loading sleep schedules' }).waitFor();
+    await animationsDone(page);
+    await session.screenshot('sleep-loading-en');
+    await page.getByTestId('sleep-card').waitFor();
+
+    session.sim.cloud.control.injectFault({ path: PATH, method: 'GET', kind: 'code', code: 5000, message: 'Injected failure' });
+    await page.reload();
+    await page.getByTestId('sleep-empty').waitFor();
+    await eventually(async () => (await toasts(page)).length === 1, 5000, 'the toast');
+    expect(await toasts(page)).toEqual([texts.en.failed]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('sleep-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('bound-home').waitFor();
+  });
+
+  it('leaves the drawn discs when the handle pictures cannot be loaded', async () => {
+    session = await openSleepScreen(['en-US']);
+    const { page } = session;
+    await page.route('**/add_timer_*icon.png', (route) => route.abort());
+    await page.evaluate(() => caches?.keys?.().then((keys) => Promise.all(keys.map((key) => caches.delete(key)))));
+    await openAddSheet(page, texts.en);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(page.getByTestId('sleep-dial').getAttribute('data-images')).resolves.toBe('fallback');
+    await dragHandle(page, 480, 600);
+    expect(await dialValue(page, 'wake')).toBe(600);
+    await session.screenshot('sleep-sheet-fallback-en');
   });
 });
