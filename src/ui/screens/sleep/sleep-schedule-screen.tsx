@@ -208,7 +208,7 @@ export function SleepScheduleScreen({ onBack }: SleepScheduleScreenProps) {
   return (
     <div className="sleep-screen" data-screen="sleep-schedule" data-testid="sleep-screen">
       <TopBar title={strings.sleepTimerTitle} onBack={onBack} />
-      <div className="sleep-screen__body">{body}</div>
+      <main className="sleep-screen__body">{body}</main>
     </div>
   );
 }
