@@ -39,7 +39,8 @@ interface HandsProps {
   imagesReady: boolean;
 }
 
-function HandleMark({ geometry, minutes, active, imagesReady }: { geometry: DialGeometry; minutes: number; active: boolean; imagesReady: boolean }) {
+/** One handle: its picture in a 26 × 26 square on the handle's place, or the disc until the pictures are ready. */
+function _drawHandle(geometry: DialGeometry, minutes: number, active: boolean, imagesReady: boolean) {
   const { x, y } = _handleOffset(geometry, minutes);
   if (imagesReady) {
     const half = handleSize / 2;
@@ -55,16 +56,20 @@ function HandleMark({ geometry, minutes, active, imagesReady }: { geometry: Dial
   );
 }
 
+/** A 12-pixel black label centred on a point. */
+function _drawCenteredText(text: string, at: { x: number; y: number }) {
+  return (
+    <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fontSize={12} fill="#000">
+      {text}
+    </text>
+  );
+}
+
 /** What never moves: the track, the ticks and the hour labels. Drawn again only for a new size or language. */
 const DialFace = memo(function DialFace({ geometry, labels }: { geometry: DialGeometry; labels: DialLabels }) {
   const { width, height, centre, radius } = geometry;
   const ticks = tickSegments(geometry);
   const marks = dialMarks(geometry);
-  const label = (text: string, at: { x: number; y: number }) => (
-    <text x={at.x} y={at.y} textAnchor="middle" dominantBaseline="central" fontSize={12} fill="#000">
-      {text}
-    </text>
-  );
   return (
     <svg className="sleep-dial__drawing sleep-dial__face" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
       <circle cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#EFEFEF" strokeWidth={trackWidth} />
@@ -73,15 +78,15 @@ const DialFace = memo(function DialFace({ geometry, labels }: { geometry: DialGe
           <line key={i} x1={tick.from.x} y1={tick.from.y} x2={tick.to.x} y2={tick.to.y} />
         ))}
       </g>
-      {label(labels.midnight, marks.midnight)}
-      {label(labels.noon, marks.noon)}
-      {label(labels.evening, marks.evening)}
-      {label(labels.morning, marks.morning)}
+      {_drawCenteredText(labels.midnight, marks.midnight)}
+      {_drawCenteredText(labels.noon, marks.noon)}
+      {_drawCenteredText(labels.evening, marks.evening)}
+      {_drawCenteredText(labels.morning, marks.morning)}
     </svg>
   );
 });
 
-/** What a drag changes: the sleep arc and the two handles, on their own layer above the face. */
+/** What a drag changes: the sleep arc and the two handles (the wake handle on top), on their own layer above the face. */
 const DialHands = memo(function DialHands({ geometry, sleep, wake, grabbed, imagesReady }: HandsProps) {
   const { width, height, centre, radius } = geometry;
   const arc = arcPath(geometry, sleep, wake);
@@ -92,31 +97,46 @@ const DialHands = memo(function DialHands({ geometry, sleep, wake, grabbed, imag
       ) : (
         <path data-arc="part" d={arc} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} strokeLinecap="round" />
       )}
-      <HandleMark geometry={geometry} minutes={sleep} active={grabbed === 'sleep'} imagesReady={imagesReady} />
-      <HandleMark geometry={geometry} minutes={wake} active={grabbed === 'wake'} imagesReady={imagesReady} />
+      {_drawHandle(geometry, sleep, grabbed === 'sleep', imagesReady)}
+      {_drawHandle(geometry, wake, grabbed === 'wake', imagesReady)}
     </svg>
   );
 });
 
-/** Decodes both handle pictures (default first); answers true once both are ready. */
+/** The dial's drawing, in two layers that each redraw only when their own inputs change. */
+function _ArcPainter({ labels, ...hands }: HandsProps & { labels: DialLabels }) {
+  return (
+    <>
+      <DialFace geometry={hands.geometry} labels={labels} />
+      <DialHands {...hands} />
+    </>
+  );
+}
+
+function decodeImage(src: string): Promise<void> {
+  const image = new Image();
+  image.src = src;
+  return image.decode();
+}
+
+/** Decodes the two handle pictures from the app's assets, the default one first. */
+async function _loadHandleImage(): Promise<void> {
+  await decodeImage(handleDefaultImage);
+  await decodeImage(handleActiveImage);
+}
+
+/** True once both handle pictures are ready while the sheet is open. */
 function useHandleImages(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let open = true;
-    const decode = (src: string) => {
-      const image = new Image();
-      image.src = src;
-      return image.decode();
-    };
-    decode(handleDefaultImage)
-      .then(() => decode(handleActiveImage))
-      .then(
-        () => {
-          if (open) setReady(true);
-        },
-        // A picture that cannot be loaded leaves the drawn disc.
-        () => undefined,
-      );
+    _loadHandleImage().then(
+      () => {
+        if (open) setReady(true);
+      },
+      // A picture that cannot be loaded leaves the drawn disc.
+      () => undefined,
+    );
     return () => {
       open = false;
     };
@@ -181,7 +201,7 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
 
   const pointOf = (event: PointerEvent<HTMLDivElement>) => ({ x: event.clientX - origin.current.left, y: event.clientY - origin.current.top });
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  const _onPanStart = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const box = event.currentTarget.getBoundingClientRect();
     origin.current = { left: box.left, top: box.top };
@@ -195,13 +215,13 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
     event.currentTarget.querySelector<HTMLElement>(`[data-handle="${handle}"]`)?.focus({ preventScroll: true });
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+  const _onPanUpdate = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== event.pointerId || !grabbed) return;
     const minutes = minutesAtPoint(geometry, pointOf(event));
     if (minutes !== times[grabbed]) onChange(grabbed, minutes);
   };
 
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+  const _onPanEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== event.pointerId) return;
     pointer.current = null;
     onGrab(null);
@@ -250,16 +270,15 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
       data-grabbed={grabbed ?? ''}
       data-images={imagesReady ? 'ready' : 'fallback'}
       style={{ height: dialHeight }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onLostPointerCapture={onPointerEnd}
+      onPointerDown={_onPanStart}
+      onPointerMove={_onPanUpdate}
+      onPointerUp={_onPanEnd}
+      onPointerCancel={_onPanEnd}
+      onLostPointerCapture={_onPanEnd}
     >
       {width > 0 ? (
         <>
-          <DialFace geometry={geometry} labels={labels} />
-          <DialHands geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} />
+          <_ArcPainter geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} labels={labels} />
           <img className="sleep-dial__mark" src={moonImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.moon.x, top: marks.moon.y }} draggable={false} />
           <img className="sleep-dial__mark" src={sunImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.sun.x, top: marks.sun.y }} draggable={false} />
           {slider('sleep', sleep, sleepName)}
