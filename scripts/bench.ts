@@ -11,6 +11,7 @@ const optional: Array<[string, string, boolean]> = [
   ['./bench/command-timing.ts', 'benchCommandTiming', false],
   ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead', false],
   ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks', true],
+  ['./bench/dial-long-tasks.ts', 'benchDialLongTasks', true],
 ];
 
 const appDir = buildSimApp();

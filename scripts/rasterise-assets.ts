@@ -40,6 +40,13 @@ const rasterised = [
   'images/eye_purple',
   // The diary.
   'images/empty_diary',
+  // The sleep schedules.
+  'images/sleep_time_icon',
+  'images/arrow_icon',
+  'images/add_timer_icon',
+  'images/add_timer_default_icon',
+  'images/moon_icon',
+  'images/sun_icon',
 ];
 
 /** Pictures the app shows as SVG. */

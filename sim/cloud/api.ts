@@ -2,7 +2,8 @@ import { checkAnswer, refuseIfSet, resetRefusal } from './firmware';
 import { openSealedSn } from './seal';
 import { ApiError, type Account, type CloudState, type Device } from './state';
 import type { RobotControl } from './robot-link';
-import { CODE, type ControlResponseWire, type SleepScheduleItemWire } from './wire';
+import { sleepScheduleRoutes } from './sleep-schedules';
+import { CODE, type ControlResponseWire } from './wire';
 
 /** One API request as the routes see it. */
 export interface ApiRequest {
@@ -23,7 +24,7 @@ interface Resolved {
   device: Device | undefined;
 }
 
-interface Route {
+export interface Route {
   method: 'GET' | 'POST';
   path: string;
   /** "none": authorised by what the request carries (no token yet on the phone). */
@@ -37,11 +38,11 @@ const V1 = '/api/v1';
 
 // ---- reading fields ------------------------------------------------------------------------
 
-function bad(message: string): ApiError {
+export function bad(message: string): ApiError {
   return new ApiError(400, CODE.badRequest, message);
 }
 
-function text(body: Record<string, unknown>, key: string): string | undefined {
+export function text(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw bad(`"${key}" must be a string`);
@@ -54,7 +55,7 @@ function requiredText(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
-function integer(body: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
+export function integer(body: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw bad(`"${key}" must be a number`);
@@ -69,7 +70,7 @@ function requiredInteger(body: Record<string, unknown>, key: string, min: number
   return value;
 }
 
-function flag(body: Record<string, unknown>, key: string): boolean | undefined {
+export function flag(body: Record<string, unknown>, key: string): boolean | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw bad(`"${key}" must be a boolean`);
@@ -83,23 +84,6 @@ function queryInteger(query: URLSearchParams, key: string, fallback: number, min
   const n = Number(raw);
   if (n < min || n > max) throw bad(`query "${key}" must be between ${min} and ${max}`);
   return n;
-}
-
-const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-function scheduleItem(value: unknown, index: number): SleepScheduleItemWire {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw bad(`time_list[${index}] must be an object`);
-  const item = value as Record<string, unknown>;
-  const sleep = text(item, 'sleep_time') ?? '22:00';
-  const wake = text(item, 'wakeup_time') ?? '07:00';
-  if (!HH_MM.test(sleep)) throw bad(`time_list[${index}].sleep_time must be HH:mm`);
-  if (!HH_MM.test(wake)) throw bad(`time_list[${index}].wakeup_time must be HH:mm`);
-  return {
-    sleep_time: sleep,
-    wakeup_time: wake,
-    enabled: flag(item, 'enabled') ?? true,
-    repeat: integer(item, 'repeat', 0, 127) ?? 127,
-  };
 }
 
 function openSn(state: { sealKey: string }, body: Record<string, unknown>): string {
@@ -298,30 +282,7 @@ export function buildRoutes(state: CloudState, sealKey: string): Route[] {
         return { list: all.slice(start, start + size), has_more: start + size < all.length };
       },
     },
-    {
-      method: 'GET',
-      path: `${V1}/device/control/sleep_schedules`,
-      auth: 'token',
-      device: 'required',
-      access: 'owner',
-      handle: (_req, ctx) => ({ time_list: ctx!.device!.sleepSchedules.map((s) => ({ ...s })) }),
-    },
-    {
-      // Kept by the service, so it is accepted while the robot is offline; the robot gets it on return.
-      method: 'POST',
-      path: `${V1}/device/control/sleep_schedules`,
-      auth: 'token',
-      device: 'required',
-      access: 'owner',
-      handle: (req, ctx): ControlResponseWire => {
-        const list = req.body.time_list;
-        if (!Array.isArray(list)) throw bad('"time_list" must be a list');
-        if (list.length > 50) throw bad('at most 50 sleep periods');
-        const items = list.map(scheduleItem);
-        state.setSleepSchedules(ctx!.device!, items, text(req.body, 'timezone') ?? '');
-        return { msg_id: `msg_sched_${state.now().toString(36)}`, code: 0, message: '' };
-      },
-    },
+    ...sleepScheduleRoutes(state),
     {
       method: 'GET',
       path: `${V1}/upgrade/check`,

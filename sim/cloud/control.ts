@@ -5,6 +5,7 @@ import { applyFirmwareChange, firmwareChangeFromBody, firmwareKnobs, type Firmwa
 import { BodyTooLarge, readBody, sendJson } from './http-util';
 import type { RobotDiaryEntry, RobotReport } from './robot-link';
 import { SCENARIOS, type SeedInfo } from './scenarios';
+import { applySleepScheduleChange, sleepScheduleSummary, type SleepScheduleChange, type SleepScheduleSummary } from './sleep-schedules';
 import { ApiError, type BindEvent, type CloudState, type Device, type LogBatch, type RecordedRequest, type UpgradeOutcome } from './state';
 import type { LocaleUrlsWire } from './wire';
 
@@ -164,6 +165,17 @@ export class CloudControl {
     const result = this._state.writeDiary(this._device(idOrSn).deviceId, entry);
     if (!result.ok) throw new ControlError(result.reason);
     return result.id;
+  }
+
+  /** The kept list, the time zone of every accepted save, and a pending refusal. */
+  sleepSchedules(idOrSn: string): SleepScheduleSummary {
+    return sleepScheduleSummary(this._device(idOrSn));
+  }
+
+  changeSleepSchedules(idOrSn: string, change: SleepScheduleChange): SleepScheduleSummary {
+    const device = this._device(idOrSn);
+    applySleepScheduleChange(this._state, device, change, (message) => new ControlError(message));
+    return sleepScheduleSummary(device);
   }
 
   injectFault(fault: FaultSpec): void {
@@ -354,8 +366,8 @@ export async function handleControlHttp(control: CloudControl, req: IncomingMess
         }
       }
     }
-    const robotMatch = /^\/sim\/robots\/([^/]+)(\/diary)?$/.exec(path);
-    const key = `${method} ${robotMatch ? (robotMatch[2] ? '/sim/robots/:id/diary' : '/sim/robots/:id') : path}`;
+    const robotMatch = /^\/sim\/robots\/([^/]+)(\/diary|\/sleep-schedules)?$/.exec(path);
+    const key = `${method} ${robotMatch ? `/sim/robots/:id${robotMatch[2] ?? ''}` : path}`;
     const id = robotMatch ? decodeURIComponent(robotMatch[1] ?? '') : '';
     switch (key) {
       case 'GET /sim/state':
@@ -392,6 +404,10 @@ export async function handleControlHttp(control: CloudControl, req: IncomingMess
         };
         return sendJson(res, 200, { id: control.writeDiary(id, entry) });
       }
+      case 'GET /sim/robots/:id/sleep-schedules':
+        return sendJson(res, 200, control.sleepSchedules(id));
+      case 'POST /sim/robots/:id/sleep-schedules':
+        return sendJson(res, 200, control.changeSleepSchedules(id, body as SleepScheduleChange));
       case 'GET /sim/faults':
         return sendJson(res, 200, control.faults());
       case 'POST /sim/faults':

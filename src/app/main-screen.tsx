@@ -15,6 +15,8 @@ import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
 import { SettingsScreen } from '../ui/screens/settings/settings-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
+import { openSleepScheduleScreen } from '../ui/screens/sleep/open-sleep-schedule-screen';
+import { useDevScreenEntry } from './dev-screen-entry';
 import { useDevSetupEntry } from './dev-setup-entry';
 import { useFirmwareUpdate } from './use-firmware-update';
 import './main-screen.css';
@@ -143,6 +145,7 @@ export function MainScreen() {
     [navigator, onSetupFinished],
   );
   useDevSetupEntry(openSetup);
+  useDevScreenEntry(navigator);
 
   const openSettings = useCallback(
     () =>
@@ -155,7 +158,7 @@ export function MainScreen() {
           }}
           onSwitchNetwork={() => openSetup(true)}
           onFirmwareUpdate={_runFirmwareUpdateFlow}
-          // TODO(merge): onSleepTimer={() => void openSleepScheduleScreen(navigator)}
+          onSleepTimer={() => void openSleepScheduleScreen(navigator)}
         />
       )),
     [navigator, openSetup, showHomeTab, _runFirmwareUpdateFlow],

@@ -8,6 +8,7 @@ import { messageKeyTexts } from './texts/message-keys';
 import { setupEntryTexts } from './texts/setup-entry';
 import { settingsTexts } from './texts/settings';
 import { firmwareTexts } from './texts/firmware';
+import { sleepTexts } from './texts/sleep';
 
 /**
  * Every feature's text set, merged into one set per language. Add a feature with one import
@@ -23,6 +24,7 @@ const textSets = [
   diaryTexts,
   settingsTexts,
   firmwareTexts,
+  sleepTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
