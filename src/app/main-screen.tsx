@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { settings } from '../config/settings';
 import { appStateProvider, type AppState } from '../core/app-state';
 import { platformProvider } from '../core/platform-provider';
+import { appConfigUrlsProvider } from '../core/viewmodels/app-config-provider';
 import { homeViewModelProvider, type HomeViewModel } from '../core/viewmodels/home-viewmodel';
 import { Toast } from '../ui/components/toast';
 import { TopBar } from '../ui/components/top-bar';
@@ -190,9 +191,7 @@ export function MainScreen() {
   }, []);
 
   const onFeedback = useCallback(async () => {
-    // TODO(remote configuration): take "feedback_email" from the remote configuration first,
-    // falling back to the built-in address when it is empty.
-    const address = settings.supportEmail;
+    const address = container.read(appConfigUrlsProvider).state.feedbackEmail || settings.supportEmail;
     let opened = false;
     try {
       opened = await container.read(platformProvider).urlLauncher.open(`mailto:${address}`);
