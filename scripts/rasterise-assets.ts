@@ -38,6 +38,11 @@ const rasterised = [
   'images/wifi_full',
   'images/ic_charging',
   'images/eye_purple',
+  // The information pages.
+  'images/logo_about',
+  'images/about_name_en',
+  'images/about_name_zh',
+  'icons/icon_selected',
 ];
 
 /** Pictures the app shows as SVG. */

@@ -13,6 +13,7 @@ import { useNavigator } from '../ui/navigation/navigator';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
+import { openAbout, openHelp, openLanguageSelect } from '../ui/screens/info/open-info-pages';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
 import { useDevSetupEntry } from './dev-setup-entry';
 import './main-screen.css';
@@ -211,8 +212,13 @@ export function MainScreen() {
           <DiaryTabContent />
         </TabPanel>
         <TabPanel shown={currentTab === 2}>
-          {/* TODO(settings, language, help, about): their rows stay disabled until the screens exist. */}
-          <ProfileScreen onFeedback={() => void onFeedback()} />
+          {/* TODO(settings): the Device Settings row stays disabled until its screen exists. */}
+          <ProfileScreen
+            onLanguage={() => void openLanguageSelect(navigator, strings.profileLanguage)}
+            onFeedback={() => void onFeedback()}
+            onHelpCenter={() => void openHelp(navigator, strings.profileHelpCenter)}
+            onAboutUs={() => void openAbout(navigator, strings.profileAboutUs)}
+          />
         </TabPanel>
       </div>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />

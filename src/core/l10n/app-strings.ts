@@ -2,6 +2,7 @@ import type { TextSets } from './texts/define';
 import { commonTexts } from './texts/common';
 import { formatTexts } from './texts/formats';
 import { homeTexts } from './texts/home';
+import { infoTexts } from './texts/info';
 import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
 import { setupEntryTexts } from './texts/setup-entry';
@@ -17,6 +18,7 @@ const textSets = [
   setupEntryTexts,
   homeTexts,
   mainTexts,
+  infoTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
