@@ -148,4 +148,39 @@ describe('information pages', () => {
     else await page.frameLocator('iframe').locator('h1').waitFor();
     if (path.endsWith('.html')) await session.screenshot('info-privacy-web');
   });
+
+  it('links inside the document lead to their page, web links leave the app, and a zoom draws the pages again', async () => {
+    session = await launchApp({ languages: ['en-US'] });
+    const { page } = session;
+    await openProfileRow(page, 'Profile', 'Help Center');
+    await page.getByRole('button', { name: 'FAQ', exact: true }).click();
+    await waitForRenderedPdf(page);
+    const document = page.getByTestId('pdf-document');
+    expect(await document.evaluate((e) => e.classList.contains('pdf-doc--tablet'))).toBe(false);
+
+    await page.getByRole('link', { name: 'Page 2 of 2' }).click();
+    await expect.poll(() => document.evaluate((e) => e.scrollTop)).toBeGreaterThan(300);
+    await session.context.route('https://quenta.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>maker</p>' }));
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('link', { name: 'https://quenta.example/' }).click();
+    expect((await popup).url()).toBe('https://quenta.example/');
+
+    const canvasWidth = () => page.locator('.pdf-page__canvas').first().evaluate((c) => (c as HTMLCanvasElement).width);
+    const before = await canvasWidth();
+    expect(before).toBe(Math.floor(390 * 2));
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(canvasWidth).toBeGreaterThan(before * 1.4);
+    await session.screenshot('info-pdf-zoomed');
+  });
+
+  it('on a tablet the pages are spaced and snap', async () => {
+    session = await launchApp({ languages: ['zh-CN'], viewport: { width: 800, height: 1100 } });
+    const { page } = session;
+    await openProfileRow(page, '我的', '帮助中心');
+    await page.getByRole('button', { name: '常见问题', exact: true }).click();
+    await waitForRenderedPdf(page);
+    const document = page.getByTestId('pdf-document');
+    expect(await document.evaluate((e) => [e.classList.contains('pdf-doc--tablet'), getComputedStyle(e).scrollSnapType])).toEqual([true, 'y mandatory']);
+    await session.screenshot('info-pdf-tablet-zh');
+  });
 });

@@ -19,7 +19,7 @@ import { getClientDeviceId } from './core/utils/device-id-utils';
 import { eyeAssetSourceProvider } from './core/viewmodels/eye-select-viewmodel';
 import { snSealKeyProvider } from './core/network/sn-seal-key';
 import { appConfigFallbackSettingsProvider } from './core/models/app-config-model';
-import { fileCacheProvider } from './core/services/pdf-cache';
+import { fileCacheProvider } from './core/services/file-cache-provider';
 import { selectFileCache } from './platform/file-cache-select';
 import './ui/theme/global.css';
 

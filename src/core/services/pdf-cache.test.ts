@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 import { MemoryFileCache } from '../../platform/memory/memory-file-cache';
 import { PdfViewModel, pdfLoadFailedText } from '../viewmodels/pdf-view-model';
-import { PdfCache, opensAsPdf, pdfCacheName } from './pdf-cache';
+import { opensAsPdf } from './pdf-address';
+import { PdfCache, pdfCacheName } from './pdf-cache';
 
 const url = 'https://docs.example/device/doc/privacy_en.pdf';
 const body = new TextEncoder().encode('%PDF-1.4 a small document, 30b');

@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { FileCache, FileDownloadProgress } from '../ports';
 import { provider } from '../state/provider';
+import { fileCacheProvider } from './file-cache-provider';
 
 /** The documents' own download client: not the cloud's, so no cloud headers. */
 export const pdfDownloadTimeouts = { connectMs: 30_000, receiveMs: 60_000 } as const;
@@ -10,18 +11,6 @@ export const pdfDownloadUserAgent = 'Mozilla/5.0';
 /** "pdf_" + the MD5 of the address's UTF-8 bytes in lower-case hex + ".pdf". */
 export function pdfCacheName(url: string): string {
   return `pdf_${bytesToHex(md5(utf8ToBytes(url)))}.pdf`;
-}
-
-/**
- * Whether an address opens in the PDF viewer: its path, lower-cased, ends in ".pdf". A query or
- * fragment that ends so does not count. An address that cannot be read opens as a web page.
- */
-export function opensAsPdf(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith('.pdf');
-  } catch {
-    return false;
-  }
 }
 
 let temporarySerial = 0;
@@ -93,10 +82,5 @@ export class PdfCache {
     }
   }
 }
-
-/** Start-up overrides it with the platform's file cache. */
-export const fileCacheProvider = provider<FileCache>('fileCacheProvider', () => {
-  throw new Error('fileCacheProvider is not set: override it with the platform file cache at start-up.');
-});
 
 export const pdfCacheProvider = provider('pdfCacheProvider', (container) => new PdfCache(container.read(fileCacheProvider)));

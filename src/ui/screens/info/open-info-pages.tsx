@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { opensAsPdf } from '../../../core/services/pdf-cache';
+import { opensAsPdf } from '../../../core/services/pdf-address';
 import { LoadFailureBoundary } from '../../components/load-failure-boundary';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';

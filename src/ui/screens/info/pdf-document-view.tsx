@@ -159,6 +159,17 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
   const goToPage = useCallback((index: number) => pageRefs.current[index]?.scrollIntoView({ block: 'start' }), []);
   const openUrl = useCallback((url: string) => void container.read(platformProvider).urlLauncher.open(url), [container]);
 
+  // A zoom keeps the same part of the document in view.
+  const shownZoom = useRef(zoom);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const ratio = zoom / shownZoom.current;
+    shownZoom.current = zoom;
+    if (!element || ratio === 1) return;
+    element.scrollTop = (element.scrollTop + element.clientHeight / 2) * ratio - element.clientHeight / 2;
+    element.scrollLeft = (element.scrollLeft + element.clientWidth / 2) * ratio - element.clientWidth / 2;
+  }, [zoom]);
+
   const pageWidth = Math.max(0, width) * zoom;
   const gap = tablet ? 12 : 0;
   return (
