@@ -183,4 +183,27 @@ describe('information pages', () => {
     expect(await document.evaluate((e) => [e.classList.contains('pdf-doc--tablet'), getComputedStyle(e).scrollSnapType])).toEqual([true, 'y mandatory']);
     await session.screenshot('info-pdf-tablet-zh');
   });
+
+  it('the viewer, its worker and its data work under a policy that allows only the app\'s own scripts', async () => {
+    session = await launchApp({ languages: ['zh-CN'], noNavigate: true });
+    const { page } = session;
+    const policy =
+      "default-src 'self'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      "img-src 'self' data: blob:; connect-src 'self' ws://127.0.0.1:*; frame-src 'self'; font-src 'self'; object-src 'none'";
+    await page.route(`${session.origin}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { __violations: string[] }).__violations = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        (window as unknown as { __violations: string[] }).__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, '我的', '帮助中心');
+    await page.getByRole('button', { name: '说明书', exact: true }).click();
+    await waitForRenderedPdf(page, 2);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  });
 });
