@@ -52,11 +52,14 @@ export class WebFileCache implements FileCache {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut: Error | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     const arm = (what: string, ms: number) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = new DownloadTimeout(what, ms);
         abort.abort(timedOut);
+        // A body stream not tied to the signal still ends its pending read.
+        void reader?.cancel(timedOut).catch(() => undefined);
       }, ms);
     };
     const headers = Object.fromEntries(Object.entries(request.headers).filter(([key]) => !browserOwnedHeaders.has(key.toLowerCase())));
@@ -74,10 +77,11 @@ export class WebFileCache implements FileCache {
       const chunks: Uint8Array[] = [];
       let received = 0;
       if (response.body) {
-        const reader = response.body.getReader();
+        reader = response.body.getReader();
         for (;;) {
           arm('receive', request.receiveTimeoutMs);
           const { done, value } = await reader.read();
+          if (timedOut) throw timedOut;
           if (done) break;
           chunks.push(value);
           received += value.length;
