@@ -51,7 +51,8 @@ describe('information pages', () => {
     await expect.poll(() => requestsTo(bound, '/api/v1/device/control/language').map((r) => (r.body as { language?: string }).language)).toEqual(['CN']);
 
     await page.getByRole('button', { name: '幫助中心', exact: true }).click();
-    await page.getByRole('heading', { name: '幫助中心' }).waitFor();
+    await page.getByTestId('help-screen').getByRole('button', { name: '說明書', exact: true }).waitFor();
+    await page.waitForTimeout(400); // the page's slide-in
     await bound.screenshot('info-help-zh-tw');
     await page.getByRole('button', { name: '說明書', exact: true }).click();
     await waitForRenderedPdf(page);
