@@ -61,22 +61,20 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
   return (
     <div className="info-page" data-testid="language-screen">
       <TopBar title={strings.languageTitle} onBack={onBack} />
-      <ul className="info-menu" role="radiogroup" aria-label={strings.languageTitle}>
+      <div className="info-menu" role="radiogroup" aria-label={strings.languageTitle}>
         {appLocaleModes.map((option) => {
           const label = optionLabel(option, strings);
           const checked = option === mode;
           return (
-            <li key={option}>
-              <button type="button" role="radio" aria-checked={checked} className="info-row" onClick={() => void choose(option)}>
-                <span className="info-row__label" lang={label.lang}>
-                  {label.text}
-                </span>
-                {checked ? <img className="info-row__check" src="assets/icons/icon_selected.png" alt="" width={18} height={18} /> : null}
-              </button>
-            </li>
+            <button key={option} type="button" role="radio" aria-checked={checked} className="info-row" onClick={() => void choose(option)}>
+              <span className="info-row__label" lang={label.lang}>
+                {label.text}
+              </span>
+              {checked ? <img className="info-row__check" src="assets/icons/icon_selected.png" alt="" width={18} height={18} /> : null}
+            </button>
           );
         })}
-      </ul>
+      </div>
     </div>
   );
 }
