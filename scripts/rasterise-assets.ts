@@ -47,6 +47,11 @@ const rasterised = [
   'images/add_timer_default_icon',
   'images/moon_icon',
   'images/sun_icon',
+  // The information pages.
+  'images/logo_about',
+  'images/about_name_en',
+  'images/about_name_zh',
+  'icons/icon_selected',
 ];
 
 /** Pictures the app shows as SVG. */

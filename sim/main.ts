@@ -5,6 +5,7 @@ import { startCloud, type CloudHandle } from './cloud/server';
 import { mountBleBridge } from './ble-bridge/mount';
 import { fleetOf, mountRobots } from './robot/mount';
 import { mountAnalytics } from './cloud/analytics-collector';
+import { mountDocs } from './cloud/docs';
 import type { RobotFleet } from './robot/robot-fleet';
 
 export interface SimOptions {
@@ -37,12 +38,14 @@ type Mount = (cloud: CloudHandle) => Stop | void | Promise<Stop | void>;
  * The other parts of the simulator mount here, in this order, on the cloud's server:
  * - virtual robots (join `cloud.hub` after "auth"),
  * - the BLE bridge (WebSocket upgrade on `cloud.server` at /ble),
- * - the analytics collector (`cloud.addRoute('POST', '/analytics', …)`).
+ * - the analytics collector (`cloud.addRoute('POST', '/analytics', …)`),
+ * - the documentation host and the maker's website (`/docs`, `/maker`).
  */
 const MOUNTS: Mount[] = [
   mountRobots,
   mountBleBridge,
   mountAnalytics,
+  mountDocs,
 ];
 
 /** One loopback HTTP server for the whole simulator. */

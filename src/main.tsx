@@ -18,6 +18,9 @@ import { amapKeysProvider } from './core/services/amap-keys';
 import { getClientDeviceId } from './core/utils/device-id-utils';
 import { eyeAssetSourceProvider } from './core/viewmodels/eye-select-viewmodel';
 import { snSealKeyProvider } from './core/network/sn-seal-key';
+import { appConfigFallbackSettingsProvider } from './core/models/app-config-model';
+import { fileCacheProvider } from './core/services/file-cache-provider';
+import { selectFileCache } from './platform/file-cache-select';
 import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
@@ -37,6 +40,8 @@ async function main(): Promise<void> {
     .override(platformProvider, platform)
     .override(amapKeysProvider, { android: settings.amapAndroidKey, ios: '' })
     .override(snSealKeyProvider, settings.snSealKey)
+    .override(appConfigFallbackSettingsProvider, { docsHost: settings.docsHost, supportEmail: settings.supportEmail })
+    .override(fileCacheProvider, selectFileCache())
     .override(eyeAssetSourceProvider, {
       assetOrigin: settings.eyeAssetOrigin,
       loadAsset: (path) => fetch(path).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status} ${path}`)))),

@@ -7,7 +7,7 @@ import type { RobotDiaryEntry, RobotReport } from './robot-link';
 import { SCENARIOS, type SeedInfo } from './scenarios';
 import { applySleepScheduleChange, sleepScheduleSummary, type SleepScheduleChange, type SleepScheduleSummary } from './sleep-schedules';
 import { ApiError, type BindEvent, type CloudState, type Device, type LogBatch, type RecordedRequest, type UpgradeOutcome } from './state';
-import type { LocaleUrlsWire } from './wire';
+import { parseAppConfigOverride, type AppConfigOverride } from './app-config';
 
 /** What the control API may change on a robot (the firmware knobs: `sim/cloud/firmware.ts`). */
 export interface RobotChange extends FirmwareChange {
@@ -222,8 +222,8 @@ export class CloudControl {
     return [...this._state.accounts.values()].map((a) => ({ userId: a.userId, clientDeviceId: a.clientDeviceId, userToken: a.userToken }));
   }
 
-  /** Replaces fields of the served app configuration; null goes back to the defaults. */
-  setAppConfig(override: { zh?: Partial<LocaleUrlsWire>; en?: Partial<LocaleUrlsWire> } | null): void {
+  /** Replaces fields of the served app configuration (a null set is left out); null goes back to the defaults. */
+  setAppConfig(override: AppConfigOverride | null): void {
     this._state.appConfigOverride = override;
   }
 }
@@ -321,19 +321,12 @@ function faultSpec(body: Record<string, unknown>): FaultSpec {
   };
 }
 
-const URL_KEYS = ['help_manual_url', 'help_faq_url', 'privacy_policy_url', 'feedback_email'];
-
-function configOverride(body: Record<string, unknown>): Parameters<CloudControl['setAppConfig']>[0] {
-  const out: Record<string, Partial<LocaleUrlsWire>> = {};
-  for (const lang of ['zh', 'en']) {
-    if (body[lang] === undefined) continue;
-    const set = asObject(body[lang], `"${lang}"`);
-    for (const [key, value] of Object.entries(set)) {
-      if (!URL_KEYS.includes(key) || typeof value !== 'string') throw new ControlError(`"${lang}.${key}" is not a text field of the configuration`);
-    }
-    out[lang] = set as Partial<LocaleUrlsWire>;
+function configOverride(body: Record<string, unknown>): AppConfigOverride {
+  try {
+    return parseAppConfigOverride(body);
+  } catch (error) {
+    throw new ControlError((error as Error).message);
   }
-  return out;
 }
 
 /** Handles /sim and everything below it. */

@@ -1,55 +1,5 @@
 import type { CloudState } from './state';
 
-// ---- documentation PDFs --------------------------------------------------------------------
-
-const DOC_TITLES: Record<string, string> = {
-  guide: 'Quenta User Manual',
-  faq: 'Quenta Frequently Asked Questions',
-  privacy: 'Quenta Privacy Policy',
-};
-
-function pdfText(value: string): string {
-  return value.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
-}
-
-/** A one-page PDF with a title and a few lines (Helvetica, ASCII only). */
-export function simplePdf(title: string, lines: readonly string[]): Buffer {
-  const ops = [`BT /F1 22 Tf 72 770 Td (${pdfText(title)}) Tj ET`];
-  lines.forEach((line, i) => ops.push(`BT /F1 12 Tf 72 ${730 - i * 18} Td (${pdfText(line)}) Tj ET`));
-  const stream = ops.join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
-
-/** "…/guide_zh.pdf" and the like below /docs/, or undefined for other names. */
-export function docPdf(path: string): Buffer | undefined {
-  const match = /\/(guide|faq|privacy)_(zh|en)\.pdf$/.exec(path);
-  if (!match) return undefined;
-  const title = DOC_TITLES[match[1] ?? ''] ?? 'Quenta';
-  const edition = match[2] === 'zh' ? 'Chinese edition' : 'English edition';
-  return simplePdf(title, [
-    `${edition}, served by the development simulator.`,
-    `Address: ${path}`,
-    'This page stands in for the real document.',
-  ]);
-}
-
 // ---- diary web pages -----------------------------------------------------------------------
 
 function escapeHtml(value: string): string {

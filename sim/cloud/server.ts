@@ -6,7 +6,7 @@ import { CloudControl, handleControlHttp } from './control';
 import { eyeAsset } from './eyes';
 import { DEFAULT_DELAY_MS, FaultBook, corruptTypes } from './faults';
 import { BodyTooLarge, applyCors, hostName, isAllowedOrigin, isLoopbackHost, readBody, sendJson, sendText } from './http-util';
-import { diaryPage, docPdf } from './pages';
+import { diaryPage } from './pages';
 import type { RobotHub } from './robot-link';
 import { ApiError, CloudState, type CloudStateOptions } from './state';
 import { serveStatic } from './static-files';
@@ -178,13 +178,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       if (!asset) return sendText(res, 404, 'No such eye asset.', 'text/plain; charset=utf-8');
       res.writeHead(200, { 'Content-Type': asset.contentType, 'Content-Length': String(asset.body.length), 'Cache-Control': 'public, max-age=3600' });
       res.end(method === 'HEAD' ? undefined : asset.body);
-      return;
-    }
-    if (path.startsWith('/docs/')) {
-      const pdf = docPdf(path);
-      if (!pdf) return sendText(res, 404, 'No such document.', 'text/plain; charset=utf-8');
-      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(pdf.length) });
-      res.end(method === 'HEAD' ? undefined : pdf);
       return;
     }
     const diary = /^\/diary-web\/d\/([^/]+)$/.exec(path);

@@ -1,3 +1,4 @@
+import { servedAppConfig, type AppConfigOverride } from './app-config';
 import { randomBytes } from 'node:crypto';
 import { eyeList, findEye } from './eyes';
 import type {
@@ -22,7 +23,6 @@ import {
   type DeviceListItemWire,
   type DeviceStatusWire,
   type DiaryInfoWire,
-  type LocaleUrlsWire,
   type SleepScheduleItemWire,
 } from './wire';
 
@@ -151,7 +151,7 @@ export class CloudState implements RobotHub {
   readonly logBatches: LogBatch[] = [];
   readonly requests: RecordedRequest[] = [];
   /** Fields laid over the served app configuration (control API); null serves the defaults. */
-  appConfigOverride: { zh?: Partial<LocaleUrlsWire>; en?: Partial<LocaleUrlsWire> } | null = null;
+  appConfigOverride: AppConfigOverride | null = null;
   readonly now: () => number;
   readonly upgradeDurationMs: number;
   readonly rebootMs: number;
@@ -585,18 +585,8 @@ export class CloudState implements RobotHub {
 
   // ---- configuration, eyes, logs --------------------------------------------------------
 
-  appConfig(origin: string): AppConfigWire {
-    const docs = `${origin}/docs/cloud`;
-    const base = (lang: 'zh' | 'en'): LocaleUrlsWire => ({
-      help_manual_url: `${docs}/guide_${lang}.pdf`,
-      help_faq_url: `${docs}/faq_${lang}.pdf`,
-      privacy_policy_url: `${docs}/privacy_${lang}.pdf`,
-      feedback_email: this.supportEmail,
-    });
-    return {
-      zh: { ...base('zh'), ...this.appConfigOverride?.zh },
-      en: { ...base('en'), ...this.appConfigOverride?.en },
-    };
+  appConfig(origin: string): Partial<AppConfigWire> {
+    return servedAppConfig(origin, this.supportEmail, this.appConfigOverride);
   }
 
   eyes(origin: string) {

@@ -7,6 +7,7 @@ import { AnalyticsEvents } from '../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
 import { localeEn } from '../core/l10n/app-locale';
 import { DeviceStatus, DiaryListResponse } from '../core/models/api-models';
+import { appConfigFallbackSettingsProvider } from '../core/models/app-config-model';
 import { friendlyMessage, Result } from '../core/network/result';
 import { platformProvider } from '../core/platform-provider';
 import { ProviderContainer } from '../core/state/provider';
@@ -97,6 +98,7 @@ async function start() {
     .override(platformProvider, platform)
     .override(appStateProvider, bind as unknown as AppStateNotifier)
     .override(homeViewModelProvider, home)
+    .override(appConfigFallbackSettingsProvider, { docsHost: settings.docsHost, supportEmail: settings.supportEmail })
     .override(
       eyeSelectViewModelProvider,
       new EyeSelectViewModel({

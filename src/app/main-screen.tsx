@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { settings } from '../config/settings';
 import { appStateProvider, type AppState } from '../core/app-state';
 import { platformProvider } from '../core/platform-provider';
+import { appConfigUrlsProvider } from '../core/viewmodels/app-config-provider';
 import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
 import { homeViewModelProvider, type HomeViewModel } from '../core/viewmodels/home-viewmodel';
 import { Toast } from '../ui/components/toast';
@@ -13,6 +14,7 @@ import { DiaryScreen } from '../ui/screens/diary/diary-screen';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
+import { openAbout, openHelp, openLanguageSelect } from '../ui/screens/info/open-info-pages';
 import { SettingsScreen } from '../ui/screens/settings/settings-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
 import { openSleepScheduleScreen } from '../ui/screens/sleep/open-sleep-schedule-screen';
@@ -204,9 +206,7 @@ export function MainScreen() {
   );
 
   const onFeedback = useCallback(async () => {
-    // TODO(remote configuration): take "feedback_email" from the remote configuration first,
-    // falling back to the built-in address when it is empty.
-    const address = settings.supportEmail;
+    const address = container.read(appConfigUrlsProvider).state.feedbackEmail || settings.supportEmail;
     let opened = false;
     try {
       opened = await container.read(platformProvider).urlLauncher.open(`mailto:${address}`);
@@ -226,8 +226,13 @@ export function MainScreen() {
           <DiaryScreen />
         </TabPanel>
         <TabPanel shown={currentTab === 2}>
-          {/* TODO(language, help, about): their rows stay disabled until the screens exist. */}
-          <ProfileScreen onDeviceSettings={openSettings} onFeedback={() => void onFeedback()} />
+          <ProfileScreen
+            onDeviceSettings={openSettings}
+            onLanguage={() => void openLanguageSelect(navigator, strings.profileLanguage)}
+            onFeedback={() => void onFeedback()}
+            onHelpCenter={() => void openHelp(navigator, strings.profileHelpCenter)}
+            onAboutUs={() => void openAbout(navigator, strings.profileAboutUs)}
+          />
         </TabPanel>
       </div>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />

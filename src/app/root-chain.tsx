@@ -1,8 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { EPTrack } from '../core/analytics/ep-track';
 import { localeProvider } from '../core/l10n/locale-provider';
+import { appConfigProvider } from '../core/viewmodels/app-config-provider';
 import type { ProviderContainer } from '../core/state/provider';
-import { ContainerScope } from '../ui/hooks/container-context';
+import { ContainerScope, useContainer } from '../ui/hooks/container-context';
 import { useWatch } from '../ui/hooks/state-hooks';
 import { LocaleChangeObserver } from './locale-change-observer';
 import { VermoApp } from './vermo-app';
@@ -16,18 +17,25 @@ export function AnalyticsInitializer({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** Creates the remote configuration holder, which loads it in the background; observes nothing. */
+export function ConfigPreloader({ children }: { children: ReactNode }) {
+  useContainer().read(appConfigProvider);
+  return <>{children}</>;
+}
+
 /**
  * The chain of root views, outermost first: the global state holders, the analytics
- * initialiser, the locale-change observer, the application root.
+ * initialiser, the configuration preloader, the locale-change observer, the application root.
  */
 export function RootChain({ container }: { container: ProviderContainer }) {
   return (
     <ContainerScope container={container}>
       <AnalyticsInitializer>
-        {/* The configuration preloader joins here with the remote configuration. */}
-        <LocaleChangeObserver>
-          <VermoApp />
-        </LocaleChangeObserver>
+        <ConfigPreloader>
+          <LocaleChangeObserver>
+            <VermoApp />
+          </LocaleChangeObserver>
+        </ConfigPreloader>
       </AnalyticsInitializer>
     </ContainerScope>
   );

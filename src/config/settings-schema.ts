@@ -65,7 +65,7 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'diaryWebOrigin', env: 'VITE_DIARY_WEB_ORIGIN', devDefault: `${devCloud}/diary-web`, url: true },
   { key: 'docsHost', env: 'VITE_DOCS_HOST', devDefault: `${devCloud}/docs`, url: true },
   { key: 'supportEmail', env: 'VITE_SUPPORT_EMAIL', devDefault: 'support@quenta.example' },
-  { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', devDefault: 'https://quenta.example', url: true },
+  { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', devDefault: `${devCloud}/maker`, url: true },
   { key: 'legalLines', env: 'VITE_LEGAL_LINES', devDefault: 'Quenta Robotics Ltd.|All rights reserved.' },
   { key: 'analyticsUrl', env: 'VITE_ANALYTICS_URL', devDefault: `${devCloud}/analytics`, url: true },
   { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', devDefault: '', optional: true },

@@ -3,6 +3,7 @@ import { commonTexts } from './texts/common';
 import { diaryTexts } from './texts/diary';
 import { formatTexts } from './texts/formats';
 import { homeTexts } from './texts/home';
+import { infoTexts } from './texts/info';
 import { mainTexts } from './texts/main';
 import { messageKeyTexts } from './texts/message-keys';
 import { setupEntryTexts } from './texts/setup-entry';
@@ -25,6 +26,7 @@ const textSets = [
   settingsTexts,
   firmwareTexts,
   sleepTexts,
+  infoTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

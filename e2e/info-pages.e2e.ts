@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type AppSession } from './harness/app';
+import { launchBound, requestsTo } from './home-support';
+import { cachedFiles, configure, openProfileRow, recordDocRequests, waitForRenderedPdf } from './info-support';
+
+const FAILURE = '加载失败，请检查网络后重试';
+
+describe('information pages', () => {
+  let session: AppSession | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it('an English-first browser gets Chinese, can choose English, and keeps it after a reload', async () => {
+    session = await launchApp({ languages: ['en-US', 'zh-CN'] });
+    const { page } = session;
+    await page.getByTestId('main-page').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    await openProfileRow(page, '我的', '语言');
+    await page.getByRole('heading', { name: '语言环境' }).waitFor();
+    expect(await page.getByRole('radio', { checked: true }).textContent()).toBe('自动');
+    await session.screenshot('info-language-zh');
+
+    await page.getByRole('radio', { name: 'English' }).click();
+    await page.getByTestId('language-screen').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Language', exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(requestsTo(session, '/api/v1/device/control/language')).toHaveLength(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    expect(await page.getByRole('radio', { checked: true }).textContent()).toBe('English');
+    await session.screenshot('info-language-en');
+  });
+
+  it('繁體中文 with a bound robot: every text at once, the robot told, and the Chinese documents without a new fetch', async () => {
+    const bound = await launchBound({ languages: ['en-US'] });
+    session = bound;
+    const { page } = bound;
+    const docs = recordDocRequests(page);
+    expect(requestsTo(bound, '/api/v1/config')).toHaveLength(1);
+    // The bound home may have told the robot the app's language already.
+    bound.sim.cloud.control.clearRequests();
+    await openProfileRow(page, 'Profile', 'Language');
+    await page.getByRole('radio', { name: '繁體中文' }).click();
+    await page.getByRole('button', { name: '語言', exact: true }).waitFor();
+    for (const row of ['裝置設定', '建議回饋', '幫助中心', '關於我們']) await page.getByRole('button', { name: row, exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
+    await expect.poll(() => requestsTo(bound, '/api/v1/device/control/language').map((r) => (r.body as { language?: string }).language)).toEqual(['CN']);
+
+    await page.getByRole('button', { name: '幫助中心', exact: true }).click();
+    await page.getByTestId('help-screen').getByRole('button', { name: '說明書', exact: true }).waitFor();
+    await page.waitForTimeout(400); // the page's slide-in
+    await bound.screenshot('info-help-zh-tw');
+    await page.getByRole('button', { name: '說明書', exact: true }).click();
+    await waitForRenderedPdf(page);
+    expect(docs).toEqual(['/docs/cloud/guide_zh.pdf']);
+    expect(requestsTo(bound, '/api/v1/config')).toHaveLength(0);
+    await bound.screenshot('info-pdf-manual-zh-tw');
+  });
+
+  it('about: the version line, the website and the legal lines', async () => {
+    session = await launchApp({ languages: ['en-US'] });
+    const { page } = session;
+    const docs = recordDocRequests(page);
+    await openProfileRow(page, 'Profile', 'About Us');
+    await expect.poll(() => page.getByTestId('about-version').textContent()).toBe('App Version 0.1.0');
+    await session.screenshot('info-about-en');
+    await page.getByRole('button', { name: 'Official Website', exact: true }).click();
+    const frame = page.frameLocator('iframe[title="Official Website"]');
+    await frame.getByRole('heading', { name: 'Quenta Robotics' }).waitFor();
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(docs).toEqual(['/maker']);
+    await session.screenshot('info-website');
+  });
+
+  it('the privacy policy: progress from a slow download, the pages, and no request the second time', async () => {
+    session = await launchApp({ languages: ['zh-CN'], noNavigate: true });
+    const { page } = session;
+    configure(session, { zh: { privacy_policy_url: `${session.origin}/docs/slow/privacy_zh.pdf` } });
+    const docs = recordDocRequests(page);
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, '我的', '关于我们');
+    await page.getByRole('button', { name: '隐私政策', exact: true }).click();
+    const bar = page.getByRole('progressbar');
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(10);
+    await session.screenshot('info-pdf-progress');
+    const seen = Number(await bar.getAttribute('aria-valuenow'));
+    await expect.poll(async () => ((await bar.count()) === 0 ? 100 : Number(await bar.getAttribute('aria-valuenow')))).toBeGreaterThan(seen);
+    await waitForRenderedPdf(page, 2);
+    await session.screenshot('info-pdf-privacy-zh');
+    expect(await cachedFiles(page)).toEqual([expect.stringMatching(/^pdf_[0-9a-f]{32}\.pdf$/)]);
+
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '隐私政策', exact: true }).click();
+    await waitForRenderedPdf(page);
+    expect(docs).toEqual(['/docs/slow/privacy_zh.pdf']);
+    expect(session.consoleLines).toContain('[PdfViewPage] 使用缓存文件');
+  });
+
+  it.each([
+    ['a broken PDF', 'broken/broken.pdf'],
+    ['a download that fails half-way', 'halfway/privacy_en.pdf'],
+  ])('%s shows the failure text and leaves no cache file', async (_name, path) => {
+    session = await launchApp({ languages: ['en-US'], noNavigate: true });
+    const { page } = session;
+    configure(session, { en: { privacy_policy_url: `${session.origin}/docs/${path}` } });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, 'Profile', 'About Us');
+    await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    await page.getByText(FAILURE).waitFor();
+    await expect.poll(() => cachedFiles(page)).toEqual([]);
+    await session.screenshot(`info-pdf-failure-${path.split('/')[0]}`);
+  });
+
+  it('leaving during a download gives no page error, and the download still fills the cache', async () => {
+    session = await launchApp({ languages: ['en-US'], noNavigate: true });
+    const { page } = session;
+    configure(session, { en: { help_manual_url: `${session.origin}/docs/slow/guide_en.pdf` } });
+    const docs = recordDocRequests(page);
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, 'Profile', 'Help Center');
+    await page.getByRole('button', { name: 'Manual', exact: true }).click();
+    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByTestId('pdf-view-page').waitFor({ state: 'detached' });
+    await expect.poll(() => cachedFiles(page), { timeout: 10_000 }).toHaveLength(1);
+    await page.getByRole('button', { name: 'Manual', exact: true }).click();
+    await waitForRenderedPdf(page);
+    expect(docs).toEqual(['/docs/slow/guide_en.pdf']);
+    expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it.each([
+    ['a path in capitals', '/docs/cloud/PRIVACY_EN.PDF', 'pdf-view-page'],
+    ['a query ending in .pdf', '/docs/view?file=privacy_en.pdf', 'web-view-page'],
+    ['a web page', '/docs/cloud/privacy_en.html', 'web-view-page'],
+  ])('%s opens the %s', async (_name, path, screen) => {
+    session = await launchApp({ languages: ['en-US'], noNavigate: true });
+    const { page } = session;
+    configure(session, { en: { privacy_policy_url: session.origin + path } });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, 'Profile', 'About Us');
+    await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    await page.getByTestId(screen).waitFor();
+    if (screen === 'pdf-view-page') await waitForRenderedPdf(page);
+    else await page.frameLocator('iframe').locator('h1').waitFor();
+    if (path.endsWith('.html')) await session.screenshot('info-privacy-web');
+  });
+
+  it('links inside the document lead to their page, web links leave the app, and a zoom draws the pages again', async () => {
+    session = await launchApp({ languages: ['en-US'] });
+    const { page } = session;
+    await openProfileRow(page, 'Profile', 'Help Center');
+    await page.getByRole('button', { name: 'FAQ', exact: true }).click();
+    await waitForRenderedPdf(page);
+    const document = page.getByTestId('pdf-document');
+    expect(await document.evaluate((e) => e.classList.contains('pdf-doc--tablet'))).toBe(false);
+
+    await page.getByRole('link', { name: 'Page 2 of 2' }).click();
+    await expect.poll(() => document.evaluate((e) => e.scrollTop)).toBeGreaterThan(300);
+    await session.context.route('https://quenta.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>maker</p>' }));
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('link', { name: 'https://quenta.example/' }).click();
+    expect((await popup).url()).toBe('https://quenta.example/');
+
+    const canvasWidth = () => page.locator('.pdf-page__canvas').first().evaluate((c) => (c as HTMLCanvasElement).width);
+    const before = await canvasWidth();
+    expect(before).toBe(Math.floor(390 * 2));
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(canvasWidth).toBeGreaterThan(before * 1.4);
+    await session.screenshot('info-pdf-zoomed');
+  });
+
+  it('on a tablet the pages are spaced and snap', async () => {
+    session = await launchApp({ languages: ['zh-CN'], viewport: { width: 800, height: 1100 } });
+    const { page } = session;
+    await openProfileRow(page, '我的', '帮助中心');
+    await page.getByRole('button', { name: '常见问题', exact: true }).click();
+    await waitForRenderedPdf(page);
+    const document = page.getByTestId('pdf-document');
+    expect(await document.evaluate((e) => [e.classList.contains('pdf-doc--tablet'), getComputedStyle(e).scrollSnapType])).toEqual([true, 'y mandatory']);
+    await session.screenshot('info-pdf-tablet-zh');
+  });
+
+  it('the viewer, its worker and its data work under a policy that allows only the app\'s own scripts', async () => {
+    session = await launchApp({ languages: ['zh-CN'], noNavigate: true });
+    const { page } = session;
+    const policy =
+      "default-src 'self'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      "img-src 'self' data: blob:; connect-src 'self' ws://127.0.0.1:*; frame-src 'self'; font-src 'self'; object-src 'none'";
+    await page.route(`${session.origin}/`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    await page.addInitScript(() => {
+      (window as unknown as { __violations: string[] }).__violations = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        (window as unknown as { __violations: string[] }).__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, '我的', '帮助中心');
+    await page.getByRole('button', { name: '说明书', exact: true }).click();
+    await waitForRenderedPdf(page, 2);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  });
+});

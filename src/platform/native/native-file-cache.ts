@@ -1,0 +1,54 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileCache, FileDownloadProgress, FileDownloadRequest } from '../../core/ports';
+
+/** Files in the app's cache directory, which Android may clear when space runs low. */
+export class NativeFileCache implements FileCache {
+  async pathOf(name: string): Promise<string> {
+    return (await Filesystem.getUri({ path: name, directory: Directory.Cache })).uri;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      const stat = await Filesystem.stat({ path: name, directory: Directory.Cache });
+      return stat.type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Cache });
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  async download(request: FileDownloadRequest, name: string, onProgress: FileDownloadProgress): Promise<void> {
+    const listener = await Filesystem.addListener('progress', (status) => {
+      if (status.url === request.url) onProgress(status.bytes, status.contentLength > 0 ? status.contentLength : 0);
+    });
+    try {
+      await Filesystem.downloadFile({
+        url: request.url,
+        path: name,
+        directory: Directory.Cache,
+        headers: { ...request.headers },
+        connectTimeout: request.connectTimeoutMs,
+        readTimeout: request.receiveTimeoutMs,
+        progress: true,
+      });
+    } finally {
+      await listener.remove();
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from, to, directory: Directory.Cache, toDirectory: Directory.Cache });
+  }
+
+  async remove(name: string): Promise<void> {
+    if (await this.exists(name)) await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
+  }
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { isDownloadableDocument, isEmbeddablePage, pageOrigins } from './page-address';
+
+const origins = pageOrigins({ docsHost: 'https://docs.example/base', makerWebsite: 'https://www.maker.example' });
+
+describe('page addresses', () => {
+  it.each([
+    ['https://docs.example/privacy.html', true],
+    ['https://www.maker.example/', true],
+    ['http://docs.example/privacy.html', false],
+    ['https://evil.example/docs.example', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>x</p>', false],
+    ['not an address', false],
+  ])('embeds %s: %s', (address, allowed) => {
+    expect(isEmbeddablePage(address, origins)).toBe(allowed);
+  });
+
+  it.each([
+    ['https://cdn.example/a.pdf', true],
+    ['http://127.0.0.1:8787/docs/a.pdf', true],
+    ['http://cdn.example/a.pdf', false],
+    ['file:///sdcard/a.pdf', false],
+  ])('downloads %s: %s', (address, allowed) => {
+    expect(isDownloadableDocument(address, ['http://127.0.0.1:8787'])).toBe(allowed);
+  });
+});

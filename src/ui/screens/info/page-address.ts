@@ -1,0 +1,48 @@
+import { settings } from '../../../config/settings';
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origins whose pages may be embedded: the documentation host and the maker's website. */
+export function pageOrigins(from: { docsHost: string; makerWebsite: string } = settings): string[] {
+  return [...new Set([from.docsHost, from.makerWebsite].map(originOf).filter((o): o is string => o !== undefined))];
+}
+
+/**
+ * Whether a web page may be shown embedded: https (or http, which only development settings
+ * name) on one of the configured page origins. Other schemes never reach the frame.
+ */
+export function isEmbeddablePage(address: string, origins: readonly string[] = pageOrigins()): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  return origins.includes(parsed.origin);
+}
+
+/** The http origins the settings name (development only: production settings are https). */
+function developmentHttpOrigins(): string[] {
+  return [settings.apiOrigin, settings.docsHost, settings.makerWebsite]
+    .map((a) => (a.startsWith('http:') ? originOf(a) : undefined))
+    .filter((o): o is string => o !== undefined);
+}
+
+/** Whether a document may be downloaded: any https address, http only towards the simulator. */
+export function isDownloadableDocument(address: string, httpOrigins: readonly string[] = developmentHttpOrigins()): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return parsed.hostname !== '';
+  return parsed.protocol === 'http:' && httpOrigins.includes(parsed.origin);
+}

@@ -1,0 +1,354 @@
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { fillTemplate } from '../../../core/l10n/app-l10n';
+import { platformProvider } from '../../../core/platform-provider';
+import { useContainer } from '../../hooks/container-context';
+import { useStrings } from '../../hooks/use-strings';
+import { AppBinaryDataFactory } from './pdf-assets';
+
+// The worker is a file of the app's own origin, as the Content Security Policy requires.
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
+/** Canvases larger than this are drawn at a lower resolution and scaled (memory, canvas limits). */
+const MAX_CANVAS_PIXELS = 16_000_000;
+/** Spacing, fling and snap are for tablets: the shortest side at least this long. */
+const TABLET_SHORTEST_SIDE = 600;
+
+interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+interface PageLink {
+  readonly rect: readonly [number, number, number, number];
+  readonly url?: string;
+  /** The page a link inside the document leads to. */
+  readonly pageIndex?: number;
+}
+
+function useShortestSide(): number {
+  const read = () => Math.min(window.innerWidth, window.innerHeight);
+  const [side, setSide] = useState(read);
+  useEffect(() => {
+    const update = () => setSide(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return side;
+}
+
+const clampZoom = (value: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
+
+/** The page index a link inside the document leads to, or undefined when it leads nowhere. */
+async function destinationIndex(doc: PDFDocumentProxy, dest: unknown): Promise<number | undefined> {
+  try {
+    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+    if (!Array.isArray(explicit) || explicit.length === 0) return undefined;
+    const target = explicit[0] as unknown;
+    const index = typeof target === 'number' ? target : await doc.getPageIndex(target as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
+    return index >= 0 && index < doc.numPages ? index : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The pages of a PDF, one below the other, each fitted to the width and drawn at the device
+ * pixel ratio; drawn again after a zoom (pinch, ctrl + wheel or the buttons). Links work: web
+ * addresses open outside the app, links inside the document scroll to their page.
+ */
+export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: (error: unknown) => void }) {
+  const strings = useStrings();
+  const container = useContainer();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [doc, setDoc] = useState<PDFDocumentProxy | undefined>(undefined);
+  const [sizes, setSizes] = useState<PageSize[]>([]);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const [gesture, setGesture] = useState(1);
+  const tablet = useShortestSide() >= TABLET_SHORTEST_SIDE;
+  const onErrorRef = useRef(onError);
+  useEffect(() => {
+    onErrorRef.current = onError;
+  });
+
+  useEffect(() => {
+    // pdf.js takes the buffer over: hand it a copy so the page keeps its own.
+    const task = getDocument({
+      data: data.slice(),
+      isEvalSupported: false,
+      useWasm: false,
+      useWorkerFetch: false,
+      enableXfa: false,
+      BinaryDataFactory: AppBinaryDataFactory,
+    });
+    let live = true;
+    task.promise
+      .then(async (loaded) => {
+        const pages: PageSize[] = [];
+        for (let i = 1; i <= loaded.numPages; i += 1) {
+          const viewport = (await loaded.getPage(i)).getViewport({ scale: 1 });
+          pages.push({ width: viewport.width, height: viewport.height });
+        }
+        if (!live) return;
+        setDoc(loaded);
+        setSizes(pages);
+      })
+      .catch((error: unknown) => {
+        if (live) onErrorRef.current(error);
+      });
+    return () => {
+      live = false;
+      void task.destroy();
+    };
+  }, [data]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Pinch: the pages are scaled by CSS while the fingers move, and drawn again when they lift.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinchStart = useRef<number | undefined>(undefined);
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (pointers.current.size === 2) pinchStart.current = distance();
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (!pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const start = pinchStart.current;
+    if (start && start > 0) setGesture(clampZoom((zoom * distance()) / start) / zoom);
+  };
+  const endPointer = (event: ReactPointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pinchStart.current !== undefined && pointers.current.size < 2) {
+      pinchStart.current = undefined;
+      setZoom((current) => clampZoom(current * gesture));
+      setGesture(1);
+    }
+  };
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      setZoom((current) => clampZoom(current * Math.exp(-event.deltaY / 300)));
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, []);
+
+  const pageRefs = useRef<Array<HTMLDivElement | null>>([]);
+  const goToPage = useCallback((index: number) => pageRefs.current[index]?.scrollIntoView({ block: 'start' }), []);
+  const openUrl = useCallback((url: string) => void container.read(platformProvider).urlLauncher.open(url), [container]);
+
+  // A zoom keeps the same part of the document in view.
+  const shownZoom = useRef(zoom);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const ratio = zoom / shownZoom.current;
+    shownZoom.current = zoom;
+    if (!element || ratio === 1) return;
+    element.scrollTop = (element.scrollTop + element.clientHeight / 2) * ratio - element.clientHeight / 2;
+    element.scrollLeft = (element.scrollLeft + element.clientWidth / 2) * ratio - element.clientWidth / 2;
+  }, [zoom]);
+
+  const pageWidth = Math.max(0, width) * zoom;
+  const gap = tablet ? 12 : 0;
+  return (
+    <div className="pdf-doc-frame">
+      <div
+        ref={scroller}
+        className={`pdf-doc${tablet ? ' pdf-doc--tablet' : ''}`}
+        data-testid="pdf-document"
+        data-pages={sizes.length}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPointer}
+        onPointerCancel={endPointer}
+      >
+        <div className="pdf-doc__pages" style={{ gap, transform: gesture !== 1 ? `scale(${gesture})` : undefined }}>
+          {doc && pageWidth > 0
+            ? sizes.map((size, index) => (
+                <PdfPage
+                  key={index}
+                  ref={(element) => {
+                    pageRefs.current[index] = element;
+                  }}
+                  doc={doc}
+                  index={index}
+                  size={size}
+                  cssWidth={pageWidth}
+                  label={fillTemplate(strings.pdfPage, String(index + 1), String(sizes.length))}
+                  onError={onErrorRef.current}
+                  onUrl={openUrl}
+                  pageCount={sizes.length}
+                  onPage={goToPage}
+                />
+              ))
+            : null}
+        </div>
+      </div>
+      <div className="pdf-zoom">
+        <button type="button" className="pdf-zoom__button" aria-label={strings.pdfZoomOut} disabled={zoom <= MIN_ZOOM} onClick={() => setZoom((z) => clampZoom(z / 1.5))}>
+          −
+        </button>
+        <button type="button" className="pdf-zoom__button" aria-label={strings.pdfZoomIn} disabled={zoom >= MAX_ZOOM} onClick={() => setZoom((z) => clampZoom(z * 1.5))}>
+          +
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PdfPageProps {
+  ref: (element: HTMLDivElement | null) => void;
+  doc: PDFDocumentProxy;
+  index: number;
+  size: PageSize;
+  cssWidth: number;
+  label: string;
+  onError: (error: unknown) => void;
+  pageCount: number;
+  onUrl: (url: string) => void;
+  onPage: (index: number) => void;
+}
+
+function isOpenableLink(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:' || protocol === 'mailto:';
+  } catch {
+    return false;
+  }
+}
+
+/** One page: its canvas, drawn once it comes near the screen, and its links on top. */
+function PdfPage({ ref, doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage }: PdfPageProps) {
+  const strings = useStrings();
+  const holder = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [near, setNear] = useState(index < 2);
+  const [page, setPage] = useState<PDFPageProxy | undefined>(undefined);
+  const [links, setLinks] = useState<PageLink[]>([]);
+  const [rendered, setRendered] = useState(false);
+  const scale = cssWidth / size.width;
+  const cssHeight = size.height * scale;
+
+  useEffect(() => {
+    const element = holder.current;
+    if (!element || near) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setNear(true);
+    }, { rootMargin: '100% 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+
+  useEffect(() => {
+    if (!near) return;
+    let live = true;
+    doc
+      .getPage(index + 1)
+      .then(async (loaded) => {
+        const annotations = (await loaded.getAnnotations()) as Array<{ subtype?: string; rect?: number[]; url?: string; dest?: unknown }>;
+        const found: PageLink[] = [];
+        for (const a of annotations) {
+          if (a.subtype !== 'Link' || !Array.isArray(a.rect) || a.rect.length !== 4) continue;
+          const rect = a.rect as unknown as PageLink['rect'];
+          if (a.url) {
+            if (isOpenableLink(a.url)) found.push({ rect, url: a.url });
+          } else if (a.dest) {
+            const pageIndex = await destinationIndex(doc, a.dest);
+            if (pageIndex !== undefined) found.push({ rect, pageIndex });
+          }
+        }
+        if (!live) return;
+        setPage(loaded);
+        setLinks(found);
+      })
+      .catch((error: unknown) => live && onError(error));
+    return () => {
+      live = false;
+    };
+  }, [doc, index, near, onError]);
+
+  useEffect(() => {
+    const target = canvas.current;
+    if (!page || !target) return;
+    const ratio = window.devicePixelRatio || 1;
+    const wanted = scale * ratio;
+    // Very large zooms are drawn at the largest size a canvas allows and scaled by CSS.
+    const limit = Math.sqrt(MAX_CANVAS_PIXELS / (size.width * size.height));
+    const viewport = page.getViewport({ scale: Math.min(wanted, limit) });
+    target.width = Math.floor(viewport.width);
+    target.height = Math.floor(viewport.height);
+    const context = target.getContext('2d');
+    if (!context) return;
+    let task: RenderTask | undefined = page.render({ canvasContext: context, canvas: target, viewport, background: '#ffffff' });
+    task.promise
+      .then(() => setRendered(true))
+      .catch((error: unknown) => {
+        if ((error as { name?: string })?.name !== 'RenderingCancelledException') onError(error);
+      })
+      .finally(() => {
+        task = undefined;
+      });
+    return () => task?.cancel();
+  }, [page, scale, size.width, size.height, onError]);
+
+  const viewport = useMemo(() => page?.getViewport({ scale }), [page, scale]);
+  return (
+    <div
+      ref={(element) => {
+        holder.current = element;
+        ref(element);
+      }}
+      className="pdf-page"
+      style={{ width: cssWidth, height: cssHeight }}
+      data-page={index + 1}
+      data-rendered={rendered ? 'true' : undefined}
+    >
+      <canvas ref={canvas} className="pdf-page__canvas" style={{ width: cssWidth, height: cssHeight }} role="img" aria-label={label} />
+      {viewport
+        ? links.map((link, i) => {
+            const [x1, y1, x2, y2] = viewport.convertToViewportRectangle([...link.rect]);
+            const style = { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
+            const target = link.pageIndex ?? 0;
+            return (
+              <a
+                key={i}
+                className="pdf-page__link"
+                style={style}
+                href={link.url ?? `#page-${target + 1}`}
+                aria-label={link.url ?? fillTemplate(strings.pdfPage, String(target + 1), String(pageCount))}
+                rel="noopener noreferrer"
+                onClick={(event) => {
+                  event.preventDefault();
+                  if (link.url) onUrl(link.url);
+                  else onPage(target);
+                }}
+              />
+            );
+          })
+        : null}
+    </div>
+  );
+}

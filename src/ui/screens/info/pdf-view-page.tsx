@@ -1,0 +1,84 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { platformProvider } from '../../../core/platform-provider';
+import { pdfCacheProvider } from '../../../core/services/pdf-cache';
+import { PdfViewModel, PdfViewState, pdfLoadFailedText } from '../../../core/viewmodels/pdf-view-model';
+import { LoadFailureBoundary } from '../../components/load-failure-boundary';
+import { TopBar } from '../../components/top-bar';
+import { useContainer } from '../../hooks/container-context';
+import { useStrings } from '../../hooks/use-strings';
+import type { DocumentPageProps } from './document-page-props';
+import { isDownloadableDocument } from './page-address';
+import './info.css';
+
+// The viewer (pdf.js, its worker and font data) loads only once a document is ready to show.
+const PdfDocumentView = lazy(() => import('./pdf-document-view').then((m) => ({ default: m.PdfDocumentView })));
+
+/** A downloaded (or cached) PDF: the progress bar, then the pages, or the failure text. */
+export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
+  const container = useContainer();
+  const strings = useStrings();
+  const [model, setModel] = useState<PdfViewModel | undefined>(undefined);
+  const [state, setState] = useState(() => new PdfViewState());
+  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
+
+  useEffect(() => {
+    if (!isDownloadableDocument(url)) {
+      setState(new PdfViewState(undefined, pdfLoadFailedText));
+      return;
+    }
+    const created = new PdfViewModel(url, container.read(pdfCacheProvider), container.read(platformProvider).console);
+    setModel(created);
+    setState(created.state);
+    const remove = created.addListener(setState);
+    return () => {
+      remove();
+      created.dispose();
+    };
+  }, [container, url]);
+
+  useEffect(() => {
+    if (!model || state.localPath === undefined) return;
+    let live = true;
+    container
+      .read(pdfCacheProvider)
+      .read(url)
+      .then((data) => live && setBytes(data))
+      .catch((error: unknown) => live && model.viewerFailed(error));
+    return () => {
+      live = false;
+    };
+  }, [container, model, state.localPath, url]);
+
+  const failed = state.errorText !== undefined;
+  const waiting = !failed && bytes === undefined;
+  return (
+    <div className="info-page pdf-view-page" data-testid="pdf-view-page">
+      <TopBar title={title} onBack={onBack} />
+      {waiting && state.localPath === undefined ? (
+        <div
+          className={`pdf-progress${state.progress > 0 ? '' : ' pdf-progress--indeterminate'}`}
+          role="progressbar"
+          aria-label={strings.pdfDownloading}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={state.progress > 0 ? Math.round(state.progress * 100) : undefined}
+        >
+          <span className="pdf-progress__bar" style={state.progress > 0 ? { width: `${state.progress * 100}%` } : undefined} />
+        </div>
+      ) : null}
+      <div className="pdf-view-page__body">
+        {failed ? (
+          <p className="info-page__failure" role="alert" lang="zh-CN">
+            {state.errorText}
+          </p>
+        ) : bytes !== undefined && model ? (
+          <LoadFailureBoundary fallback={<p className="info-page__failure" role="alert" lang="zh-CN">{pdfLoadFailedText}</p>}>
+            <Suspense fallback={null}>
+              <PdfDocumentView data={bytes} onError={(error) => model.viewerFailed(error)} />
+            </Suspense>
+          </LoadFailureBoundary>
+        ) : null}
+      </div>
+    </div>
+  );
+}
