@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_SN_SEAL_KEY, readSettings, SETTING_DEFS } from './settings-schema';
+import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY, readSettings, SETTING_DEFS, SettingsError } from './settings-schema';
 
 const production: Record<string, string> = {
   VITE_API_ORIGIN: 'https://api.example.com/',
-  VITE_SN_SEAL_KEY: '0123456789ABCDEF0123456789ABCDEF',
+  VITE_SN_SEAL_KEY: 'k7Q2m9X4v1B8n3C6z5L0p2R7t4W9y1H3',
   VITE_EYE_ASSET_ORIGIN: 'https://eyes.example.com',
   VITE_DIARY_WEB_ORIGIN: 'https://diary.example.com',
   VITE_DOCS_HOST: 'https://docs.example.com',
@@ -40,8 +40,28 @@ describe('readSettings', () => {
     ['VITE_API_ORIGIN', '@origin'],
     ['VITE_BLE_ADAPTER', 'sim'],
     ['VITE_SN_SEAL_KEY', 'short'],
+    ['VITE_SN_SEAL_KEY', DEV_SN_SEAL_KEY],
+    ['VITE_SN_SEAL_KEY', EXAMPLE_SN_SEAL_KEY],
   ])('refuses %s=%s in production', (name, value) => {
     expect(() => readSettings({ ...production, [name]: value }, true)).toThrow(name);
+  });
+
+  it('names every missing or invalid setting in one message', () => {
+    const env = { ...production, VITE_API_ORIGIN: '', VITE_DOCS_HOST: 'http://docs.example.com', VITE_SN_SEAL_KEY: EXAMPLE_SN_SEAL_KEY };
+    let error: unknown;
+    try {
+      readSettings(env, true);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const { problems, message } = error as SettingsError;
+    expect(problems.map((problem) => problem.split(' ')[0])).toEqual(['VITE_API_ORIGIN', 'VITE_DOCS_HOST', 'VITE_SN_SEAL_KEY']);
+    for (const problem of problems) expect(message).toContain(problem);
+  });
+
+  it('keeps the development keys outside production', () => {
+    expect(readSettings({ VITE_SN_SEAL_KEY: EXAMPLE_SN_SEAL_KEY }, false).snSealKey).toBe(EXAMPLE_SN_SEAL_KEY);
   });
 
   it('resolves @origin to the page origin outside production, as ws for the bridge', () => {
