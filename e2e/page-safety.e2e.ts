@@ -23,7 +23,12 @@ async function openAndScan(path: string) {
   session = await launchApp({ noNavigate: true });
   const { page, origin, sim } = session;
   const requests: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
+  const referrers: string[] = [];
+  page.on('request', (request) => {
+    requests.push(request.url());
+    const referrer = request.headers()['referer'];
+    if (referrer) referrers.push(`${request.url()} <- ${referrer}`);
+  });
   await page.addInitScript(violationRecorder);
   await page.goto(origin + path);
   await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
@@ -32,7 +37,7 @@ async function openAndScan(path: string) {
   const pageView = await waitFor('the automatic page view', () => collector.named('$pageview').length > 0, 20_000).catch(() => false);
   const violations = async () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
   const outside = () => requests.filter((url) => !url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url));
-  return { page, origin, requests, outside, violations, collector, pageView };
+  return { page, origin, requests, referrers, outside, violations, collector, pageView };
 }
 
 describe('the page runs and fetches nothing from outside its configured origins', () => {
@@ -40,8 +45,9 @@ describe('the page runs and fetches nothing from outside its configured origins'
     ['a plain start', '/'],
     ['a start in the analytics vendor heatmap mode', '/?sa-request-id=x&sa-request-type=1'],
   ])('%s', async (_name, path) => {
-    const { page, outside, violations, collector, requests, pageView } = await openAndScan(path);
+    const { page, outside, violations, collector, requests, referrers, pageView } = await openAndScan(path);
     expect(requests.length).toBeGreaterThan(5);
+    expect(referrers).toEqual([]);
     expect(outside()).toEqual([]);
     expect(await violations()).toEqual([]);
     // The automatic events still flow: the page view, and a click.

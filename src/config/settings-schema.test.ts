@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY, readSettings, SETTING_DEFS, SettingsError } from './settings-schema';
+import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY, readSettings, SETTING_DEFS, SettingsError, simulatorEnv } from './settings-schema';
 
 const production: Record<string, string> = {
   VITE_API_ORIGIN: 'https://api.example.com/',
@@ -68,5 +68,17 @@ describe('readSettings', () => {
     const s = readSettings({ VITE_API_ORIGIN: '@origin', VITE_SIM_BRIDGE_URL: '@origin/ble' }, false, 'http://127.0.0.1:4000');
     expect(s.apiOrigin).toBe('http://127.0.0.1:4000');
     expect(s.simBridgeUrl).toBe('ws://127.0.0.1:4000/ble');
+  });
+
+  it('points every simulator default at a simulator on another port', () => {
+    const s = readSettings(simulatorEnv('http://127.0.0.1:8799'), false);
+    expect([s.apiOrigin, s.eyeAssetOrigin, s.analyticsUrl, s.simBridgeUrl, s.simControlUrl]).toEqual([
+      'http://127.0.0.1:8799',
+      'http://127.0.0.1:8799/eye-assets',
+      'http://127.0.0.1:8799/analytics',
+      'ws://127.0.0.1:8799/ble',
+      'http://127.0.0.1:8799/sim',
+    ]);
+    expect(s.makerWebsite).toBe('https://quenta.example');
   });
 });

@@ -78,6 +78,25 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', devDefault: `${devCloud}/sim`, optional: true },
 ];
 
+/**
+ * The development settings for a simulator on another origin than the default one: every
+ * default that points at the simulator, pointed at `simOrigin` instead (the start script uses
+ * it when 8787 is taken).
+ */
+export function simulatorEnv(simOrigin: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const moves: Array<[string, string]> = [
+    [devCloud, simOrigin],
+    [devCloud.replace(/^http/, 'ws'), simOrigin.replace(/^http/, 'ws')],
+  ];
+  for (const def of SETTING_DEFS) {
+    for (const [from, to] of moves) {
+      if (def.devDefault.startsWith(from)) out[def.env] = to + def.devDefault.slice(from.length);
+    }
+  }
+  return out;
+}
+
 /** Every problem of the settings, one per line, in one message. */
 export class SettingsError extends Error {
   readonly problems: readonly string[];
