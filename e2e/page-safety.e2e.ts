@@ -66,6 +66,9 @@ describe('the page runs and fetches nothing from outside its configured origins'
       document.head.append(script);
     });
     await expect.poll(violations, { timeout: 5_000 }).toEqual(['script-src-elem https://static.sensorsdata.cn/sdk/heatmap.min.js']);
+    // That one was this test's own doing: the session's closing check must not count it.
+    const lines = session!.consoleLines;
+    lines.splice(0, lines.length, ...lines.filter((line) => !line.includes('static.sensorsdata.cn')));
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
