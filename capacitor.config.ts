@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-community/safe-area" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 
@@ -25,6 +26,12 @@ const config: CapacitorConfig = {
   plugins: {
     // The cloud API is another origin: native HTTP avoids the WebView's CORS preflight.
     CapacitorHttp: { enabled: true },
+    // Edge to edge: dark system-bar icons over the white screens; the page keeps clear of the
+    // bars with env(safe-area-inset-*), which the plugin keeps right on older WebViews.
+    SafeArea: {
+      statusBarStyle: 'LIGHT',
+      navigationBarStyle: 'LIGHT',
+    },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',

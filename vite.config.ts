@@ -1,20 +1,74 @@
-import { defineConfig, loadEnv } from 'vite';
+import { mkdirSync, renameSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readSettings } from './src/config/settings-schema.ts';
+import { contentSecurityPolicy } from './src/config/content-security-policy.ts';
+import { readSettings, SettingsError, type Settings } from './src/config/settings-schema.ts';
+
+/** Stands for the page's own origin while the policy is built (the "@origin" settings). */
+const PAGE_ORIGIN_PLACEHOLDER = 'https://page-origin.invalid';
+
+/** Reads the settings, or stops with the one message that names every problem (no stack trace). */
+function settingsOrExit(env: Record<string, string>, production: boolean): Settings {
+  try {
+    return readSettings(env, production, PAGE_ORIGIN_PLACEHOLDER);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`\n${error.message}\n\n`);
+    process.exit(1);
+  }
+}
+
+/** The Content Security Policy as the first element of the page's head. */
+function contentSecurityPolicyMeta(settings: Settings): Plugin {
+  return {
+    name: 'quenta-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, { selfOrigin: PAGE_ORIGIN_PLACEHOLDER }) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/** Production maps are written hidden and moved out of the served folder, for crash reports only. */
+function sourceMapsApart(outDir: string, mapsDir: string): Plugin {
+  return {
+    name: 'quenta-source-maps-apart',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!fileName.endsWith('.map')) continue;
+        const target = resolve(mapsDir, fileName);
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(resolve(outDir, fileName), target);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  // Fails the build with a message naming the setting when a production value is missing or unsafe.
-  readSettings(env, mode === 'production');
+  const production = mode === 'production';
+  // Stops the build with a message naming every setting that is missing or unsafe.
+  const settings = settingsOrExit(env, production);
+  const outDir = production ? 'dist' : `dist-${mode}`;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(settings),
+      ...(production ? [sourceMapsApart(resolve(process.cwd(), outDir), resolve(process.cwd(), 'dist-sourcemaps'))] : []),
+    ],
     // Every build is an optimised one, whatever its mode (the simulator's build included).
     define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
     base: './',
     build: {
       target: 'es2022',
-      sourcemap: true,
-      outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
+      sourcemap: production ? 'hidden' : true,
+      outDir,
     },
     server: {
       host: '127.0.0.1',

@@ -84,10 +84,22 @@ function argValue(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 
+/** A port number from the environment variable `name`, or `fallback` when it is not set. */
+export function portFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535: ${raw}`);
+    process.exit(1);
+  }
+  return port;
+}
+
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runDirectly) {
   const scenario = argValue('scenario') ?? process.env.SIM_SCENARIO;
-  const sim = await startSim({ port: DEV_CLOUD_PORT, host: '127.0.0.1', scenario });
+  const sim = await startSim({ port: portFromEnv('SIM_PORT', DEV_CLOUD_PORT), host: '127.0.0.1', scenario });
   console.log(`Quenta simulator on ${sim.origin}  (control page: ${sim.origin}/sim/)${scenario ? `  scenario: ${scenario}` : ''}`);
   const stop = (): void => {
     void sim.close().then(() => process.exit(0));

@@ -87,6 +87,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     async close() {
       await browser.close().catch(() => undefined);
       await sim.close();
+      // Any test whose page broke its Content Security Policy fails, whatever it was checking.
+      const refused = consoleLines.filter((line) => line.includes('Content Security Policy'));
+      if (refused.length > 0) throw new Error(`The page broke its Content Security Policy:\n${refused.join('\n')}`);
     },
   };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_SN_SEAL_KEY, readSettings, SETTING_DEFS } from './settings-schema';
+import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY, readSettings, SETTING_DEFS, SettingsError, simulatorEnv } from './settings-schema';
 
 const production: Record<string, string> = {
   VITE_API_ORIGIN: 'https://api.example.com/',
-  VITE_SN_SEAL_KEY: '0123456789ABCDEF0123456789ABCDEF',
+  VITE_SN_SEAL_KEY: 'k7Q2m9X4v1B8n3C6z5L0p2R7t4W9y1H3',
   VITE_EYE_ASSET_ORIGIN: 'https://eyes.example.com',
   VITE_DIARY_WEB_ORIGIN: 'https://diary.example.com',
   VITE_DOCS_HOST: 'https://docs.example.com',
@@ -40,13 +40,45 @@ describe('readSettings', () => {
     ['VITE_API_ORIGIN', '@origin'],
     ['VITE_BLE_ADAPTER', 'sim'],
     ['VITE_SN_SEAL_KEY', 'short'],
+    ['VITE_SN_SEAL_KEY', DEV_SN_SEAL_KEY],
+    ['VITE_SN_SEAL_KEY', EXAMPLE_SN_SEAL_KEY],
   ])('refuses %s=%s in production', (name, value) => {
     expect(() => readSettings({ ...production, [name]: value }, true)).toThrow(name);
+  });
+
+  it('names every missing or invalid setting in one message', () => {
+    const env = { ...production, VITE_API_ORIGIN: '', VITE_DOCS_HOST: 'http://docs.example.com', VITE_SN_SEAL_KEY: EXAMPLE_SN_SEAL_KEY };
+    let error: unknown;
+    try {
+      readSettings(env, true);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const { problems, message } = error as SettingsError;
+    expect(problems.map((problem) => problem.split(' ')[0])).toEqual(['VITE_API_ORIGIN', 'VITE_DOCS_HOST', 'VITE_SN_SEAL_KEY']);
+    for (const problem of problems) expect(message).toContain(problem);
+  });
+
+  it('keeps the development keys outside production', () => {
+    expect(readSettings({ VITE_SN_SEAL_KEY: EXAMPLE_SN_SEAL_KEY }, false).snSealKey).toBe(EXAMPLE_SN_SEAL_KEY);
   });
 
   it('resolves @origin to the page origin outside production, as ws for the bridge', () => {
     const s = readSettings({ VITE_API_ORIGIN: '@origin', VITE_SIM_BRIDGE_URL: '@origin/ble' }, false, 'http://127.0.0.1:4000');
     expect(s.apiOrigin).toBe('http://127.0.0.1:4000');
     expect(s.simBridgeUrl).toBe('ws://127.0.0.1:4000/ble');
+  });
+
+  it('points every simulator default at a simulator on another port', () => {
+    const s = readSettings(simulatorEnv('http://127.0.0.1:8799'), false);
+    expect([s.apiOrigin, s.eyeAssetOrigin, s.analyticsUrl, s.simBridgeUrl, s.simControlUrl]).toEqual([
+      'http://127.0.0.1:8799',
+      'http://127.0.0.1:8799/eye-assets',
+      'http://127.0.0.1:8799/analytics',
+      'ws://127.0.0.1:8799/ble',
+      'http://127.0.0.1:8799/sim',
+    ]);
+    expect(s.makerWebsite).toBe('https://quenta.example');
   });
 });

@@ -58,6 +58,9 @@ export const PAGE_ORIGIN_TOKEN = '@origin';
 /** Development key, shared with the simulator; production builds must bring their own. */
 export const DEV_SN_SEAL_KEY = '5155454E54414445565345414C4B4559';
 
+/** The example value in .env.example: known to everyone, so never a production key. */
+export const EXAMPLE_SN_SEAL_KEY = '0123456789ABCDEF0123456789ABCDEF';
+
 export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'apiOrigin', env: 'VITE_API_ORIGIN', devDefault: devCloud, url: true },
   { key: 'snSealKey', env: 'VITE_SN_SEAL_KEY', devDefault: DEV_SN_SEAL_KEY },
@@ -75,13 +78,46 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', devDefault: `${devCloud}/sim`, optional: true },
 ];
 
-export class SettingsError extends Error {}
+/**
+ * The development settings for a simulator on another origin than the default one: every
+ * default that points at the simulator, pointed at `simOrigin` instead (the start script uses
+ * it when 8787 is taken).
+ */
+export function simulatorEnv(simOrigin: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const moves: Array<[string, string]> = [
+    [devCloud, simOrigin],
+    [devCloud.replace(/^http/, 'ws'), simOrigin.replace(/^http/, 'ws')],
+  ];
+  for (const def of SETTING_DEFS) {
+    for (const [from, to] of moves) {
+      if (def.devDefault.startsWith(from)) out[def.env] = to + def.devDefault.slice(from.length);
+    }
+  }
+  return out;
+}
+
+/** Every problem of the settings, one per line, in one message. */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(
+      problems.length === 1
+        ? `Settings: ${problems[0]}`
+        : `Settings: ${problems.length} problems:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
+    );
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
 
 const BLE_CHOICES: readonly BleAdapterChoice[] = ['auto', 'web', 'native', 'sim'];
 
 /**
- * Reads every setting. In production a missing value, a non-https origin or the simulator
- * adapter stops with a message naming the setting; elsewhere the development defaults fill in.
+ * Reads every setting. In production a missing value, a non-https origin, a known key or the
+ * simulator adapter stops with one message naming every such setting; elsewhere the development
+ * defaults fill in.
  */
 export function readSettings(
   env: Record<string, string | undefined>,
@@ -89,17 +125,22 @@ export function readSettings(
   pageOrigin = 'http://127.0.0.1',
 ): Settings {
   const out: Record<string, string> = {};
+  const problems: string[] = [];
   for (const def of SETTING_DEFS) {
     const raw = env[def.env]?.trim();
     let value = raw !== undefined && raw !== '' ? raw : undefined;
     if (value?.startsWith(PAGE_ORIGIN_TOKEN)) {
-      if (production) throw new SettingsError(`${def.env} cannot use ${PAGE_ORIGIN_TOKEN} in a production build.`);
+      if (production) {
+        problems.push(`${def.env} cannot use ${PAGE_ORIGIN_TOKEN} in a production build.`);
+        continue;
+      }
       const rest = value.slice(PAGE_ORIGIN_TOKEN.length);
       value = def.key === 'simBridgeUrl' ? pageOrigin.replace(/^http/, 'ws') + rest : pageOrigin + rest;
     }
     if (value === undefined) {
       if (production && !def.optional) {
-        throw new SettingsError(`${def.env} is not set; a production build needs it (see .env.example).`);
+        problems.push(`${def.env} is not set; a production build needs it (see .env.example).`);
+        continue;
       }
       value = production ? '' : def.devDefault;
     }
@@ -108,24 +149,33 @@ export function readSettings(
       try {
         parsed = new URL(value);
       } catch {
-        throw new SettingsError(`${def.env} is not a valid address: ${value}`);
+        problems.push(`${def.env} is not a valid address: ${value}`);
+        continue;
       }
       if (production && parsed.protocol !== 'https:') {
-        throw new SettingsError(`${def.env} must be an https address in a production build: ${value}`);
+        problems.push(`${def.env} must be an https address in a production build: ${value}`);
+        continue;
       }
       value = value.replace(/\/+$/, '');
     }
     out[def.key] = value;
   }
-  const ble = out.bleAdapter as BleAdapterChoice;
-  if (!BLE_CHOICES.includes(ble)) {
-    throw new SettingsError(`VITE_BLE_ADAPTER must be one of ${BLE_CHOICES.join(', ')}: ${ble}`);
+  const ble = out.bleAdapter as BleAdapterChoice | undefined;
+  if (ble !== undefined && !BLE_CHOICES.includes(ble)) {
+    problems.push(`VITE_BLE_ADAPTER must be one of ${BLE_CHOICES.join(', ')}: ${ble}`);
+  } else if (production && ble === 'sim') {
+    problems.push('VITE_BLE_ADAPTER=sim is for development; a production build uses auto, web or native.');
   }
-  if (production && ble === 'sim') {
-    throw new SettingsError('VITE_BLE_ADAPTER=sim is for development; a production build uses auto, web or native.');
+  const sealKey = out.snSealKey;
+  if (sealKey !== undefined) {
+    if (new TextEncoder().encode(sealKey).length !== 32) {
+      problems.push('VITE_SN_SEAL_KEY must be a text of exactly 32 bytes (AES-256 key).');
+    } else if (production && (sealKey === DEV_SN_SEAL_KEY || sealKey === EXAMPLE_SN_SEAL_KEY)) {
+      problems.push(
+        `VITE_SN_SEAL_KEY is the ${sealKey === DEV_SN_SEAL_KEY ? "simulator's key" : 'example key of .env.example'}; a production build needs the cloud's own key.`,
+      );
+    }
   }
-  if (new TextEncoder().encode(out.snSealKey ?? '').length !== 32) {
-    throw new SettingsError('VITE_SN_SEAL_KEY must be a text of exactly 32 bytes (AES-256 key).');
-  }
+  if (problems.length > 0) throw new SettingsError(problems);
   return out as unknown as Settings;
 }

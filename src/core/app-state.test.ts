@@ -7,6 +7,7 @@ import { AppState, AppStateNotifier, appStateProvider, type BindStateCloud } fro
 import { DeviceStorage } from './data/device-storage';
 import { networkClient } from './network/network-client';
 import { platformProvider } from './platform-provider';
+import type { KeyValueStore, SecretStore } from './ports';
 import { Completer } from './state/completer';
 import { ProviderContainer } from './state/provider';
 
@@ -286,3 +287,119 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !condition(); i++) await Promise.resolve();
   expect(condition()).toBe(true);
 }
+
+/** A power cut: after `left` more writes (plain or secret), every write fails. */
+class PowerCut {
+  left = Number.POSITIVE_INFINITY;
+  writes = 0;
+  take(): void {
+    if (this.left <= 0) throw new Error('power cut');
+    this.left -= 1;
+    this.writes += 1;
+  }
+}
+
+function behindCut(store: MemoryStore, secrets: MemorySecretStore, cut: PowerCut): { store: KeyValueStore; secrets: SecretStore } {
+  const write =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      cut.take();
+      await run(...args);
+    };
+  return {
+    store: {
+      getString: (key) => store.getString(key),
+      getBool: (key) => store.getBool(key),
+      getInt: (key) => store.getInt(key),
+      setString: write((key: string, value: string) => store.setString(key, value)),
+      setBool: write((key: string, value: boolean) => store.setBool(key, value)),
+      setInt: write((key: string, value: number) => store.setInt(key, value)),
+      remove: write((key: string) => store.remove(key)),
+      reload: () => store.reload(),
+    },
+    secrets: {
+      get: (key) => secrets.get(key),
+      set: write((key: string, value: string) => secrets.set(key, value)),
+      remove: write((key: string) => secrets.remove(key)),
+    },
+  };
+}
+
+describe('interrupted bind writes', () => {
+  const robotA = { user_id: 'U1', device_id: 'DA', device_sn: 'SA', device_name: 'quenta-A', network_name: 'HomeA', bound_ble_remote_id: 'BLE-A', bound_at: 7 };
+  const bindA = { isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'DA', deviceSn: 'SA', deviceName: 'quenta-A', networkName: 'HomeA', ble: 'BLE-A' };
+  const bindB = { isBound: true, userId: 'U2', userToken: 'T2', deviceId: 'DB', deviceSn: 'SB', deviceName: 'quenta-B', networkName: 'HomeB', ble: undefined };
+  const none = { isBound: false, ble: undefined };
+
+  type Operation = (notifier: AppStateNotifier, cloud: FakeCloud) => Promise<void>;
+  const operations: Array<[string, Operation, unknown[]]> = [
+    ['a re-bind to robot B on account 2', (n) => n.onBindSuccess('U2', 'T2', 'DB', 'quenta-B', 'HomeB', 'SB'), [bindA, bindB]],
+    ['a device reset', (n) => n.onDeviceReset(), [bindA, none]],
+    [
+      'an unbind the cloud refuses',
+      (n, cloud) => {
+        cloud.unbindAnswer = { error: new Error('Exception: offline') };
+        return n.unbind();
+      },
+      [bindA, none],
+    ],
+  ];
+
+  /** Runs `operation` with the power cut after `cutAfter` writes, then starts the app again. */
+  async function runCut(operation: Operation, cutAfter: number) {
+    const store = new MemoryStore(robotA);
+    const secrets = new MemorySecretStore({ user_token: 'T1' });
+    const cut = new PowerCut();
+    const guarded = behindCut(store, secrets, cut);
+    const cloud = new FakeCloud();
+    const errors: unknown[] = [];
+    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: () => 1000 }), cloud, reportError: (e) => errors.push(e) });
+    await notifier.bindStatusReady;
+    cut.left = cutAfter;
+    await operation(notifier, cloud).catch(() => undefined);
+    const session = notifier.state;
+    const consistent = session.isBound
+      ? cloud.token === session.userToken && cloud.deviceId === session.deviceId
+      : cloud.deviceId === undefined;
+
+    const storage = new DeviceStorage({ store, secrets });
+    const restarted = new AppStateNotifier({ storage, cloud: new FakeCloud(), reportError: (e) => errors.push(e) });
+    await restarted.bindStatusReady;
+    const { isBound, userId, userToken, deviceId, deviceSn, deviceName, networkName } = restarted.state;
+    const after = { isBound, userId, userToken, deviceId, deviceSn, deviceName, networkName, ble: await storage.getBoundBleRemoteId() };
+    for (const key of Object.keys(after) as Array<keyof typeof after>) if (after[key] === undefined) delete after[key];
+    return { after, consistent, writes: cut.writes };
+  }
+
+  it.each(operations)('%s cut after every write leaves the old bind or the new one', async (_name, operation, allowed) => {
+    const { writes } = await runCut(operation, Number.POSITIVE_INFINITY);
+    expect(writes).toBeGreaterThan(3);
+    for (let cutAfter = 0; cutAfter <= writes; cutAfter += 1) {
+      const { after, consistent } = await runCut(operation, cutAfter);
+      expect({ cutAfter, after }).toEqual({ cutAfter, after: expect.toBeOneOf(allowed) });
+      expect({ cutAfter, consistent }).toEqual({ cutAfter, consistent: true });
+    }
+  });
+
+  it('a secret store that fails to read at start-up is asked again before the bind counts as missing', async () => {
+    const secrets = new MemorySecretStore({ user_token: 'T1' });
+    secrets.failReads(2, new Error('keystore locked'));
+    const errors: unknown[] = [];
+    const storage = new DeviceStorage({ store: new MemoryStore(robotA), secrets });
+    const notifier = new AppStateNotifier({ storage, cloud: new FakeCloud(), reportError: (e) => errors.push(e), retryDelaysMs: [1, 1] });
+    await notifier.bindStatusReady;
+    expect(notifier.state).toMatchObject({ isBound: true, userToken: 'T1', deviceId: 'DA' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a secret store that keeps failing is reported, not taken for an unbound phone in silence', async () => {
+    const secrets = new MemorySecretStore({ user_token: 'T1' });
+    secrets.failReads(3, new Error('keystore locked'));
+    const errors: unknown[] = [];
+    const storage = new DeviceStorage({ store: new MemoryStore(robotA), secrets });
+    const notifier = new AppStateNotifier({ storage, cloud: new FakeCloud(), reportError: (e) => errors.push(e), retryDelaysMs: [1, 1] });
+    await notifier.bindStatusReady;
+    expect(notifier.state.isBound).toBe(false);
+    expect(errors.map(String)).toEqual(['Error: keystore locked']);
+  });
+});

@@ -66,6 +66,22 @@ export interface AppStateNotifierDeps {
   cloud: BindStateCloud;
   /** Where an error of the start-up check goes; by default the process's uncaught-error handler. */
   reportError?: (error: unknown) => void;
+  /** Pauses before the stored bind is read again after a failed read at start-up. */
+  retryDelaysMs?: readonly number[];
+}
+
+/** A store that is busy at start (a keystore not yet unlocked) often answers a moment later. */
+const defaultRetryDelaysMs = [250, 1000];
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface StoredBind {
+  userId: string | undefined;
+  userToken: string | undefined;
+  deviceId: string | undefined;
+  deviceSn: string | undefined;
+  deviceName: string | undefined;
+  networkName: string | undefined;
 }
 
 const nonEmpty = (value: string | undefined): value is string => value !== undefined && value !== '';
@@ -81,6 +97,7 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   private readonly _storage: DeviceStorage;
   private readonly _cloud: BindStateCloud;
   private readonly _reportError: (error: unknown) => void;
+  private readonly _retryDelaysMs: readonly number[];
   private readonly _bindStatus = new Completer<void>();
 
   constructor(deps: AppStateNotifierDeps) {
@@ -88,6 +105,7 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     this._storage = deps.storage;
     this._cloud = deps.cloud;
     this._reportError = deps.reportError ?? rethrowLater;
+    this._retryDelaysMs = deps.retryDelaysMs ?? defaultRetryDelaysMs;
     void this._checkBindStatus();
   }
 
@@ -103,12 +121,9 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   private async _checkBindStatus(): Promise<void> {
     try {
       const storage = this._storage;
-      const userId = await storage.getUserId();
-      const userToken = await storage.getUserToken();
-      let deviceId = await storage.getDeviceId();
-      let deviceSn = await storage.getDeviceSn();
-      const deviceName = await storage.getDeviceName();
-      const networkName = await storage.getNetworkName();
+      const stored = await this._readStoredBind();
+      const { userId, userToken, deviceName, networkName } = stored;
+      let { deviceId, deviceSn } = stored;
       const hasAccount = nonEmpty(userId) && nonEmpty(userToken);
 
       if (hasAccount && !nonEmpty(deviceSn)) {
@@ -151,7 +166,37 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     }
   }
 
-  /** Records a bind; the last three values may be absent, and then keep what the state had. */
+  /**
+   * Finishes a bind change an earlier run left open, then reads the bind. A read that fails is
+   * tried again after each of the retry pauses before the error ends the check: a store that
+   * cannot be read must not pass for a phone without a bind.
+   */
+  private async _readStoredBind(): Promise<StoredBind> {
+    const storage = this._storage;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await storage.recoverBind();
+        return {
+          userId: await storage.getUserId(),
+          userToken: await storage.getUserToken(),
+          deviceId: await storage.getDeviceId(),
+          deviceSn: await storage.getDeviceSn(),
+          deviceName: await storage.getDeviceName(),
+          networkName: await storage.getNetworkName(),
+        };
+      } catch (error) {
+        const delay = this._retryDelaysMs[attempt];
+        if (delay === undefined) throw error;
+        await pause(delay);
+      }
+    }
+  }
+
+  /**
+   * Records a bind; the last three values may be absent, and then keep what the state had. The
+   * store takes it as one change. Should the store refuse it, the session still runs on the new
+   * bind, which the cloud and the robot now hold, and the store error is reported.
+   */
   async onBindSuccess(
     userId: string,
     userToken: string,
@@ -162,10 +207,11 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   ): Promise<void> {
     this._cloud.setUserToken(userToken);
     this._cloud.setDeviceId(deviceId);
-    await this._storage.saveBindInfo(userId, userToken, deviceId);
-    if (nonEmpty(deviceSn)) await this._storage.saveDeviceSn(deviceSn);
-    if (nonEmpty(deviceName)) await this._storage.saveDeviceName(deviceName);
-    if (nonEmpty(networkName)) await this._storage.saveNetworkName(networkName);
+    try {
+      await this._storage.commitBind({ userId, userToken, deviceId, deviceSn, deviceName, networkName });
+    } catch (error) {
+      this._reportError(error);
+    }
     const current = this.state;
     this.state = new AppState({
       isBound: true,
@@ -178,11 +224,19 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     });
   }
 
-  /** Forgets the robot after a factory reset or a bind the cloud no longer has. */
+  /**
+   * Forgets the robot after a factory reset or a bind the cloud no longer has. The robot is gone
+   * whatever the store does: a store that refuses the change is reported, and the session goes
+   * on unbound, like the HTTP client.
+   */
   async onDeviceReset(): Promise<void> {
     this._cloud.setUserToken(undefined);
     this._cloud.setDeviceId(undefined);
-    await this._storage.clearBindInfo();
+    try {
+      await this._storage.clearBindInfo();
+    } catch (error) {
+      this._reportError(error);
+    }
     this.state = new AppState({ isBound: false, userToken: this.state.userToken });
   }
 
@@ -229,15 +283,20 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   }
 
   private async _rollback(kept: Kept): Promise<void> {
-    const storage = this._storage;
     try {
-      if (nonEmpty(kept.userId)) await storage.saveUserId(kept.userId);
-      await storage.saveUserToken(kept.token);
-      await storage.saveDeviceId(kept.deviceId);
-      if (kept.deviceSn !== undefined) await storage.saveDeviceSn(kept.deviceSn);
-      if (kept.deviceName !== undefined) await storage.saveDeviceName(kept.deviceName);
-      if (kept.networkName !== undefined) await storage.saveNetworkName(kept.networkName);
-      if (kept.bleRemoteId !== undefined) await storage.saveBoundBleRemoteId(kept.bleRemoteId);
+      // As one change, and without a new "bound_at": this is the old bind coming back.
+      await this._storage.commitBind(
+        {
+          userId: nonEmpty(kept.userId) ? kept.userId : undefined,
+          userToken: kept.token,
+          deviceId: kept.deviceId,
+          deviceSn: kept.deviceSn,
+          deviceName: kept.deviceName,
+          networkName: kept.networkName,
+          boundBleRemoteId: kept.bleRemoteId,
+        },
+        { stampBoundAt: false },
+      );
     } catch (error) {
       // The session still gets its bind back; the store error is not the caller's failure.
       this._reportError(error);

@@ -31,8 +31,6 @@ export async function selectPlatform(
     settings.eyeAssetOrigin,
     settings.makerWebsite,
   ]);
-  const http = new FetchTransport();
-
   const native = isNativeShell();
   const ble = new LazyBleCentral(() => import('./ble-select').then((m) => m.selectBle(settings, native)));
   // The analytics SDK loads once the page is idle (or when the caller says), off the start-up path.
@@ -44,7 +42,7 @@ export async function selectPlatform(
 
   if (native) {
     const { nativeAdapters } = await import('./native/native-platform');
-    return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, http, console: debugConsole };
+    return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, console: debugConsole };
   }
 
   const store = await openBrowserStore(debugConsole);
@@ -67,7 +65,7 @@ export async function selectPlatform(
     analytics,
     store,
     secrets: new StoreSecretStore(store),
-    http,
+    http: new FetchTransport(),
     deviceInfo: new WebDeviceInfo({ navigator, events: window, appVersion }),
     toaster: new DomToaster(),
     urlLauncher: new WebUrlLauncher({ window, allowedHttpOrigins }),

@@ -420,6 +420,14 @@ describe('receiving', () => {
     ]);
   });
 
+  it('keeps at most 100 distinct networks, the first ones reported', async () => {
+    const { wifi, push } = await connected();
+    await push(...Array.from({ length: 150 }, (_, i) => message(`wifi:Net-${i},WPA2,-50`)));
+    const last = wifi.at(-1)!;
+    expect(last).toHaveLength(100);
+    expect([last[0]!.ssid, last[99]!.ssid]).toEqual(['Net-0', 'Net-99']);
+  });
+
   it('hears the robot through the whole command round trip, with shuffled and dropped packets', async () => {
     const { robot, manager, wifi } = await connected();
     robot.responseFraming = 'shuffled';

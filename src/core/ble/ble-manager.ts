@@ -47,6 +47,8 @@ const STANDARD_CHARACTERISTIC_TEXTS = ['2B29', '2A00', '2A01', '2A02', '2A03', '
 
 export const SCAN_DURATION_MS = 15_000;
 export const LIST_EMISSION_INTERVAL_MS = 1_000;
+/** The most distinct Wi-Fi networks one link keeps. */
+export const maxWifiNetworks = 100;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const REQUESTED_MTU = 512;
 export const DEFAULT_MTU = 23;
@@ -540,8 +542,12 @@ export class BleManager {
         const wifi = BleProtocol.parseWifiResponse(message);
         if (!wifi) return;
         this._log(`解析到 WiFi: ${wifi.ssid} signal=${wifi.rssi}`);
-        // The first report of a network wins.
-        if (!this._wifiBySsid.has(wifi.hashKey)) this._wifiBySsid.set(wifi.hashKey, wifi);
+        // The first report of a network wins; a robot that never stops reporting new ones
+        // cannot grow the list (and the cost of each report) without bound.
+        if (!this._wifiBySsid.has(wifi.hashKey)) {
+          if (this._wifiBySsid.size >= maxWifiNetworks) return;
+          this._wifiBySsid.set(wifi.hashKey, wifi);
+        }
         this._deviceWifiList.emit([...this._wifiBySsid.values()]);
         return;
       }

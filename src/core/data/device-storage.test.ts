@@ -158,4 +158,29 @@ describe('DeviceStorage', () => {
     ]);
     expect(store.ops.at(-1)).toEqual({ op: 'reload' });
   });
+
+  describe('bind changes', () => {
+    it.each([
+      ['another robot: its Bluetooth identifier goes', { device_id: 'DA', bound_ble_remote_id: 'BLE-A' }, undefined],
+      ['the same robot again: the identifier stays', { device_id: 'DB', bound_ble_remote_id: 'BLE-B' }, 'BLE-B'],
+    ])('a bind of %s', async (_name, plain, ble) => {
+      const { storage, secrets } = setup(plain);
+      await storage.commitBind({ userId: 'U2', userToken: 'T2', deviceId: 'DB', deviceSn: 'SB' });
+      expect(await storage.getBoundBleRemoteId()).toBe(ble);
+      expect(secrets.snapshot()).toEqual({ user_token: 'T2' });
+    });
+
+    it('drops a change record that cannot be read, and finishes one that can', async () => {
+      const broken = setup({ device_id: 'DA' }, { user_token: 'T1', bind_journal_v1: '{"op":"bind","bind":' });
+      expect(await broken.storage.recoverBind()).toBe(false);
+      expect([await broken.storage.getDeviceId(), broken.secrets.snapshot()]).toEqual(['DA', { user_token: 'T1' }]);
+
+      const pending = JSON.stringify({ op: 'bind', bind: { userId: 'U2', userToken: 'T2', deviceId: 'DB' }, forgetBleRemoteId: true });
+      const open = setup({ user_id: 'U1', device_id: 'DA', bound_ble_remote_id: 'BLE-A' }, { user_token: 'T1', bind_journal_v1: pending });
+      expect(await open.storage.recoverBind()).toBe(true);
+      expect(open.store.snapshot()).toEqual({ user_id: 'U2', device_id: 'DB' });
+      expect(open.secrets.snapshot()).toEqual({ user_token: 'T2' });
+    });
+  });
 });
+

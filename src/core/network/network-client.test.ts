@@ -65,6 +65,7 @@ const badInputs: Array<{ name: string; reply: MemoryReply; key: (kind: Kind) => 
   { name: 'HTTP 500 with a success envelope', reply: { status: 500, json: { code: 0, data: {} } }, key: () => 'loadFailedRetry' },
   { name: 'a time-out', reply: { delayMs: 60_000 }, key: () => 'loadFailedRetry' },
   { name: 'a refused connection', reply: { refuse: true }, key: () => 'loadFailedRetry' },
+  { name: 'a body over 2 MB', reply: { json: { code: 0, message: '', data: {}, pad: 'x'.repeat(2 * 1024 * 1024) } }, key: () => 'responseFormatError' },
 ];
 
 afterEach(() => {
@@ -318,6 +319,30 @@ describe('log lines', () => {
     expect(all).toContain('"mqtt_password": "***"');
     expect(all).toContain('"token": "***"');
     expect(all).toContain('"keep": "visible"');
+  });
+
+  it('accepts a body of exactly 2 MB, counted in bytes', async () => {
+    const { client, transport } = setup();
+    const envelope = '{"code":0,"message":"","data":{"list":[]},"pad":""}';
+    // "二" is three bytes: 2 MB of bytes in fewer characters.
+    const pad = (bytes: number) => '二'.repeat(Math.floor(bytes / 3)) + 'x'.repeat(bytes % 3);
+    const fill = 2 * 1024 * 1024 - new TextEncoder().encode(envelope).length;
+    transport.replyNext({ text: envelope.replace('"pad":""', `"pad":"${pad(fill)}"`), headers: { 'content-type': 'application/json' } });
+    expect((await client.getDeviceList()).isSuccess).toBe(true);
+    transport.replyNext({ text: envelope.replace('"pad":""', `"pad":"${pad(fill + 1)}"`), headers: { 'content-type': 'application/json' } });
+    expect(client.friendlyMessage((await client.getDeviceList()).error)).toBe('responseFormatError');
+  });
+
+  it.each([
+    ['a response', { json: { code: 0, data: { list: [] }, pad: 'y'.repeat(1024 * 1024) } }],
+    ['an error answer', { status: 500, text: 'z'.repeat(1024 * 1024) }],
+    ['an answer over the limit', { text: 'w'.repeat(11 * 1024 * 1024) }],
+  ])('cuts the body of %s in the console after a few kilobytes', async (_name, reply) => {
+    const { client, transport, log } = setup();
+    transport.replyNext(reply);
+    await client.getDeviceList();
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[1]!.length).toBeLessThan(5_000);
   });
 
   it('masks credentials in a response body that is not valid JSON', async () => {

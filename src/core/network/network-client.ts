@@ -24,6 +24,7 @@ import { ApiResponse } from './api-response';
 import { HttpError, isAcceptedStatus } from './http-error';
 import { asObject, decodeArray, isJsonObject, readOptInt, readString, JsonTypeError, type JsonObject } from './json-decode';
 import {
+  ClientException,
   Result,
   failureText,
   friendlyMessage,
@@ -49,6 +50,24 @@ const deviceIdExemptFragments = ['account/allocate', 'account/get_or_allocate', 
 const maskedKeys = new Set(['token', 'user_token', 'mqtt_password']);
 
 const diaryPageSize = 20;
+
+/** Larger answers are not the service's: they fail as a format error before any decoding. */
+export const maxResponseBodyBytes = 2 * 1024 * 1024;
+
+/** A body printed to the console is cut after this many characters. */
+export const maxLoggedBodyChars = 4 * 1024;
+
+/** UTF-8 size of a text, counted only where the character count leaves it open. */
+function exceedsBytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encode(text).length > limit;
+}
+
+function cutForLog(text: string): string {
+  if (text.length <= maxLoggedBodyChars) return text;
+  return `${text.slice(0, maxLoggedBodyChars)}… (${text.length - maxLoggedBodyChars} more characters not shown)`;
+}
 
 type Method = 'GET' | 'POST';
 type Query = Record<string, string | number | boolean>;
@@ -349,6 +368,13 @@ export class NetworkClient {
       throw error;
     }
 
+    if (exceedsBytes(response.body, maxResponseBodyBytes)) {
+      this._log(
+        `[Network] \u25C0 ${response.status} ${method} ${path}\n  body  : (${response.body.length} characters, over the ${maxResponseBodyBytes}-byte limit)`,
+      );
+      throw new ClientException(responseFormatError);
+    }
+
     // Response interceptor.
     const decoded = decodeResponseBody(response);
     this._logResponse(response.status, method, path, decoded);
@@ -377,14 +403,24 @@ export class NetworkClient {
     const status = httpError?.status ?? 'NO_STATUS';
     const message = error instanceof Error ? error.message : failureText(error);
     const lines = [`[Network] \u2715 ${status} ${method} ${path}`, `  error : ${message}`];
-    if (httpError?.hasResponse && httpError.responseBody) {
-      lines.push(`  body  : ${this._prettyJson(httpError.responseBody)}`);
+    const errorBody = httpError?.hasResponse ? httpError.responseBody : undefined;
+    if (errorBody && exceedsBytes(errorBody, maxResponseBodyBytes)) {
+      lines.push(`  body  : (${errorBody.length} characters, over the ${maxResponseBodyBytes}-byte limit)`);
+    } else if (errorBody) {
+      lines.push(`  body  : ${this._prettyJson(errorBody)}`);
     }
     this._log(lines.join('\n'));
   }
 
-  /** Two-space indented JSON with credentials masked; the plain text form when it is not JSON. */
+  /**
+   * Two-space indented JSON with credentials masked; the plain text form when it is not JSON.
+   * Cut after a few kilobytes: a console line is for reading, not for keeping whole answers.
+   */
   private _prettyJson(body: unknown): string {
+    return cutForLog(this._prettyJsonWhole(body));
+  }
+
+  private _prettyJsonWhole(body: unknown): string {
     if (body === undefined || body === null) return 'null';
     let value: unknown = body;
     if (typeof body === 'string') {

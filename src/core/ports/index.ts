@@ -169,8 +169,10 @@ export interface HttpResponse {
  *   `connectMs` and `sendMs` cannot be enforced on their own. The browser applies the system
  *   proxy (and the environment's proxy variables where it honours them) and the normal
  *   certificate checks itself; there is no proxy code on web.
- * - native: the same fetch inside the Android WebView, which follows the system proxy and
- *   certificate store. A cross-origin API needs CORS answers from the server (or CapacitorHttp).
+ * - native: Capacitor's native HTTP plugin, called directly (no CORS, the system proxy and
+ *   certificate store). It has a connect and a read time-out (the read limit restarts with every
+ *   chunk) but no send limit; the adapter also settles any exchange still open after the three
+ *   limits together.
  * - memory: a fake server with route handlers, recorded requests, and injectable delays and
  *   refusals; delays beyond the time limits reject as time-outs.
  */

@@ -3,6 +3,7 @@ import { MemoryConsole } from '../../platform/memory/memory-console';
 import { MemoryStore } from '../../platform/memory/memory-store';
 import {
   _AppLogItem,
+  AppLogLimits,
   AppLogReporter,
   appLogQueueStoreKey,
   formatLocalIsoTime,
@@ -217,6 +218,25 @@ describe('AppLogReporter upload', () => {
     expect(reporter.queue[0]!.message).toBe('old 90');
   });
 
+  it('gives up an upload that does not settle within its limit, keeping its lines', async () => {
+    const { reporter, cloud, console } = await start();
+    reporter.log('first', 's');
+    cloud.hold = new Promise(() => undefined);
+    const running = reporter.flushNow();
+    await vi.advanceTimersByTimeAsync(AppLogLimits.uploadTimeoutMs - 1);
+    expect(reporter.flushing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(reporter.flushing).toBe(false);
+    expect(console.lines).toContain(`[AppLogReporter] flush failed: upload timed out after ${AppLogLimits.uploadTimeoutMs} ms`);
+    expect(reporter.queue.map((item) => item.message)).toEqual(['first']);
+
+    cloud.hold = undefined;
+    await reporter.flushNow();
+    expect(cloud.uploads).toHaveLength(2);
+    expect(reporter.queue).toHaveLength(0);
+  });
+
   it('skips an empty queue and a missing client id, retrying the id on each flush', async () => {
     let id = '';
     const cloud = new FakeCloud();
@@ -288,13 +308,37 @@ describe('AppLogReporter queue storage', () => {
     ['600 lines: the newest 500', Array.from({ length: 600 }, (_, i) => ({ message: `m${i}` })), 500, 'm100', false],
     ['missing keys: defaults', [{ message: 'x' }, 'junk', 7], 1, 'x', false],
     ['not a list', { message: 'x' }, 0, undefined, false],
-    ['a wrong type: the load stops, keeping what was read', [{ message: 'ok' }, { stage: 5 }, { message: 'after' }], 1, 'ok', true],
+    ['one wrong type: that line alone is skipped', [{ message: 'ok' }, { stage: 5 }, { message: 'after' }], 2, 'ok', true],
   ])('a stored queue with %s', async (_name, stored, length, firstMessage, fails) => {
     const store = new MemoryStore({ [appLogQueueStoreKey]: JSON.stringify(stored) });
     const { reporter, console } = await start(store);
     expect(reporter.queue).toHaveLength(length);
     expect(reporter.queue[0]?.message).toBe(firstMessage);
-    expect(console.linesWith('[AppLogReporter] load queue failed: ')).toHaveLength(fails ? 1 : 0);
+    expect(console.linesWith('[AppLogReporter] load queue skipped a bad line: ')).toHaveLength(fails ? 1 : 0);
+  });
+
+  it('keeps every good line around bad ones, also in the store after the next write', async () => {
+    const good = Array.from({ length: 20 }, (_, i) => ({ timestamp_ms: i, stage: 's', message: `good ${i}`, fields: {} }));
+    const bad = [{ timestamp_ms: 'soon' }, { message: 7 }, { fields: [1] }, { fields: 'x' }, { stage: { a: 1 } }];
+    const stored = [...good.slice(0, 5), bad[0], ...good.slice(5, 10), bad[1], bad[2], ...good.slice(10), bad[3], bad[4]];
+    const store = new MemoryStore({ [appLogQueueStoreKey]: JSON.stringify(stored) });
+    const { reporter } = await start(store);
+    reporter.log('new', 's');
+    await settle();
+    expect(storedQueue(store).map((line) => line.message)).toEqual([...good.map((line) => line.message), 'new']);
+  });
+
+  it('writes lines logged while the store refused writes once it accepts them again', async () => {
+    const { reporter, store, console } = await start();
+    for (let i = 0; i < 3; i += 1) store.failNextWrite(new Error('disk full'));
+    reporter.log('a', 's');
+    await settle();
+    reporter.log('b', 's');
+    await settle();
+    expect(store.has(appLogQueueStoreKey)).toBe(false);
+    await vi.advanceTimersByTimeAsync(AppLogLimits.persistRetryMs * 3);
+    expect(storedQueue(store).map((line) => line.message)).toEqual(['a', 'b']);
+    expect(console.linesWith('[AppLogReporter] persist queue failed: ')).toHaveLength(3);
   });
 
   it('loads a line without stage or time with stage "setup" and the load time', async () => {

@@ -8,7 +8,16 @@ export const AppLogLimits = {
   batchSize: 30,
   batchesPerFlush: 3,
   flushIntervalMs: 20_000,
+  /**
+   * An upload still open after this long is given up and its lines stay queued. Longer than the
+   * HTTP client's three limits together, so a request the client bounds settles first.
+   */
+  uploadTimeoutMs: 75_000,
+  /** After a refused store write, the queue is written again this much later. */
+  persistRetryMs: 5_000,
 } as const;
+
+const uploadTimedOut = Symbol('uploadTimedOut');
 
 /** What the cloud client's upload answers: a present `error` is the failure reason. */
 export interface AppLogUploadResult {
@@ -100,7 +109,7 @@ export class _AppLogItem {
     return this._encoded;
   }
 
-  /** Throws on a value of the wrong type, which fails the whole load. */
+  /** Throws on a value of the wrong type; the load then skips that line. */
   static fromJson(map: JsonObject, now: number): _AppLogItem {
     const rawTime = map['timestamp_ms'];
     let timestamp = now;
@@ -156,6 +165,7 @@ export class AppLogReporter {
   private _storeReady = false;
   private _persistDirty = false;
   private _persistRun: Promise<void> | undefined;
+  private _persistRetry: ReturnType<typeof setTimeout> | undefined;
 
   async init(deps: AppLogReporterDeps): Promise<void> {
     if (this.initialized) return;
@@ -225,13 +235,13 @@ export class AppLogReporter {
         const batch = this.queue.slice(0, count);
         const content = this._buildBatchPayload(batch);
         this._print(`flushing batch: count=${count} queue_before=${this.queue.length}`);
-        const result = await uploader.uploadAppLog(
-          this.clientDeviceId,
-          content,
-          this._now(),
-          this.baseFields.get('user_id'),
-          this.appVersion,
+        const result = await this._withinUploadLimit(
+          uploader.uploadAppLog(this.clientDeviceId, content, this._now(), this.baseFields.get('user_id'), this.appVersion),
         );
+        if (result === uploadTimedOut) {
+          this._print(`flush failed: upload timed out after ${AppLogLimits.uploadTimeoutMs} ms`);
+          break;
+        }
         if (result.error !== undefined && result.error !== null) {
           this._print(`flush failed: ${String(result.error)}`);
           break;
@@ -246,6 +256,15 @@ export class AppLogReporter {
     } finally {
       this.flushing = false;
     }
+  }
+
+  /** The upload's answer, or `uploadTimedOut` once the limit has passed (a late answer is dropped). */
+  private _withinUploadLimit(upload: Promise<AppLogUploadResult>): Promise<AppLogUploadResult | typeof uploadTimedOut> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<typeof uploadTimedOut>((resolve) => {
+      timer = setTimeout(() => resolve(uploadTimedOut), AppLogLimits.uploadTimeoutMs);
+    });
+    return Promise.race([upload, limit]).finally(() => clearTimeout(timer));
   }
 
   _buildBatchPayload(batch: readonly _AppLogItem[]): string {
@@ -272,6 +291,7 @@ export class AppLogReporter {
 
   private async _runPersist(): Promise<void> {
     const store = this._deps?.store;
+    let failed = false;
     try {
       await Promise.resolve();
       while (this._persistDirty && store) {
@@ -279,13 +299,25 @@ export class AppLogReporter {
         const text = `[${this.queue.map((item) => item.encoded()).join(',')}]`;
         try {
           await store.setString(appLogQueueStoreKey, text);
+          failed = false;
         } catch (error) {
+          failed = true;
           this._print(`persist queue failed: ${String(error)}`);
         }
       }
     } finally {
       this._persistRun = undefined;
     }
+    if (failed) this._schedulePersistRetry();
+  }
+
+  /** The store holds an older queue than memory: try again later, also when nothing else is logged. */
+  private _schedulePersistRetry(): void {
+    if (this._persistRetry !== undefined) return;
+    this._persistRetry = setTimeout(() => {
+      this._persistRetry = undefined;
+      void this._persistQueue();
+    }, AppLogLimits.persistRetryMs);
   }
 
   async _loadQueue(): Promise<void> {
@@ -299,7 +331,13 @@ export class AppLogReporter {
         if (Array.isArray(decoded)) {
           const now = this._now();
           for (const element of decoded) {
-            if (isJsonObject(element)) loaded.push(_AppLogItem.fromJson(element, now));
+            if (!isJsonObject(element)) continue;
+            // One bad line must not cost the good ones (nor, at the next write, the store).
+            try {
+              loaded.push(_AppLogItem.fromJson(element, now));
+            } catch (error) {
+              this._print(`load queue skipped a bad line: ${String(error)}`);
+            }
           }
         }
       }

@@ -42,6 +42,13 @@ describe('getClientDeviceId', () => {
     expect(storage.saves).toEqual([first]);
   });
 
+  it('gives two overlapping first calls one id', async () => {
+    const storage = new FakeStorage();
+    const [a, b] = await Promise.all([getClientDeviceId(platform(undefined), storage), getClientDeviceId(platform(undefined), storage)]);
+    expect(a).toBe(b);
+    expect(storage.saves).toEqual([a]);
+  });
+
   it('lets a store failure reach the caller', async () => {
     const storage = new FakeStorage();
     storage.saveClientDeviceId = async () => {

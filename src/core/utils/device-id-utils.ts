@@ -17,15 +17,30 @@ export function randomUuidV4(cryptoApi: Pick<Crypto, 'getRandomValues'> & Partia
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Lookups under way, per store: callers that overlap share one, so they never make two ids. */
+const lookups = new WeakMap<ClientDeviceIdStorage, Promise<string>>();
+
 /**
  * This phone's client id, never empty: the platform's per-device id, else the stored id, else a
  * new UUID that is stored for next time. A system build identifier is never used: every phone on
  * the same build shares it. Only a failure of the store reaches the caller.
  */
-export async function getClientDeviceId(
+export function getClientDeviceId(
   deviceInfo: Pick<DeviceInfo, 'perDeviceId'>,
   storage: ClientDeviceIdStorage,
   newId: () => string = randomUuidV4,
+): Promise<string> {
+  const running = lookups.get(storage);
+  if (running) return running;
+  const lookup = lookUpClientDeviceId(deviceInfo, storage, newId).finally(() => lookups.delete(storage));
+  lookups.set(storage, lookup);
+  return lookup;
+}
+
+async function lookUpClientDeviceId(
+  deviceInfo: Pick<DeviceInfo, 'perDeviceId'>,
+  storage: ClientDeviceIdStorage,
+  newId: () => string,
 ): Promise<string> {
   let platformId: string | undefined;
   try {

@@ -219,6 +219,14 @@ describe('SetupState.copyWith', () => {
 });
 
 describe('connecting', () => {
+  it('keeps the serial number of another robot still bound until the new bind is recorded', async () => {
+    await f.storage.saveDeviceId('D-OLD');
+    await f.storage.saveDeviceSn('SN-OLD');
+    await connect(f);
+    expect(f.vm.state.deviceSn).toBe('SN-0001');
+    expect([await f.storage.getDeviceId(), await f.storage.getDeviceSn()]).toEqual(['D-OLD', 'SN-OLD']);
+  });
+
   it('asks for the information once per connection and stores the serial number at once', async () => {
     await connect(f);
     expect(f.vm.state.currentStep).toBe(ConfigStep.connect);

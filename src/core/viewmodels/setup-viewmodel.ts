@@ -108,6 +108,7 @@ export type SetupBle = Pick<
 export interface SetupStorage {
   saveDeviceSn(value: string): Promise<void>;
   getDeviceSn(): Promise<string | undefined>;
+  getDeviceId(): Promise<string | undefined>;
   saveDeviceName(value: string): Promise<void>;
   saveNetworkName(value: string): Promise<void>;
 }
@@ -305,7 +306,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   private _onDeviceInfo(info: BleDeviceInfo | undefined): void {
     if (info === undefined) return;
-    this._background(() => this._storage.saveDeviceSn(info.sn), 'saveDeviceSn');
+    this._background(() => this._saveBesideBind(info.sn, () => this._storage.saveDeviceSn(info.sn)), 'saveDeviceSn');
     this._update({ deviceSn: info.sn, bleDeviceId: info.did });
     this._print(`info did=${info.did === '' ? '(空)' : info.did}`);
   }
@@ -527,8 +528,9 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._logSetup('config_connected_start_bind');
     const name = trimmedOrEmpty(this.state.selectedDevice?.name);
     const ssid = trimmedOrEmpty(this.state.selectedWifi?.ssid);
-    if (name !== '') this._background(() => this._storage.saveDeviceName(name), 'saveDeviceName');
-    if (ssid !== '') this._background(() => this._storage.saveNetworkName(ssid), 'saveNetworkName');
+    const sn = this.state.deviceSn;
+    if (name !== '') this._background(() => this._saveBesideBind(sn, () => this._storage.saveDeviceName(name)), 'saveDeviceName');
+    if (ssid !== '') this._background(() => this._saveBesideBind(sn, () => this._storage.saveNetworkName(ssid)), 'saveNetworkName');
     this._update({ isAutoCompleting: true, configState: ConfigStateBinding });
 
     const ok = await this.bindDevice();
@@ -760,6 +762,16 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   }
 
   /** Starts work nobody waits for; its failure is only printed. */
+  /**
+   * Writes a value of this robot ahead of its bind, unless another robot's bind is still stored:
+   * its keys must not stand beside this robot's. The bind itself records them (`onBindSuccess`).
+   */
+  private async _saveBesideBind(sn: string | undefined, save: () => Promise<void>): Promise<void> {
+    const boundId = await this._storage.getDeviceId();
+    if (boundId !== undefined && boundId !== '' && (await this._storage.getDeviceSn()) !== sn) return;
+    await save();
+  }
+
   private _background(work: () => Promise<void>, what: string): void {
     const report = (error: unknown) => this._print(`${what} 失败: ${this._errorText(error)}`);
     try {

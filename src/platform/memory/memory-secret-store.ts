@@ -4,6 +4,8 @@ import type { SecretStore } from '../../core/ports';
 export class MemorySecretStore implements SecretStore {
   private readonly _values = new Map<string, string>();
   private _failNextWrite: Error | undefined;
+  private _failingReads = 0;
+  private _readError: Error = new Error('secret read failed');
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
@@ -11,6 +13,12 @@ export class MemorySecretStore implements SecretStore {
 
   failNextWrite(error: Error = new Error('secret write failed')): void {
     this._failNextWrite = error;
+  }
+
+  /** The next `count` reads reject with `error`. */
+  failReads(count: number, error: Error = new Error('secret read failed')): void {
+    this._failingReads = count;
+    this._readError = error;
   }
 
   has(key: string): boolean {
@@ -22,6 +30,10 @@ export class MemorySecretStore implements SecretStore {
   }
 
   async get(key: string): Promise<string | undefined> {
+    if (this._failingReads > 0) {
+      this._failingReads -= 1;
+      throw this._readError;
+    }
     return this._values.get(key);
   }
 

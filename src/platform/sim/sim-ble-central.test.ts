@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -152,5 +153,70 @@ describe('BleManager over the bridge', () => {
     fleet.setAdapterOn(false);
     await off;
     await expect(central.startScan({ timeoutMs: 1000 })).rejects.toThrow(/off/);
+  });
+});
+
+describe('malformed bridge messages', () => {
+  /** A socket the test speaks for: it opens at once and hands over what the test sends. */
+  class ScriptedSocket {
+    static last: ScriptedSocket | undefined;
+    readyState = 0;
+    onopen: ((event: unknown) => void) | null = null;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onclose: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    constructor() {
+      ScriptedSocket.last = this;
+      queueMicrotask(() => {
+        this.readyState = 1;
+        this.onopen?.({});
+      });
+    }
+    send(): void {}
+    close(): void {}
+  }
+
+  const valid: Record<string, unknown>[] = [
+    { event: 'adapterState', state: 'on' },
+    { event: 'scanResults', results: [{ remoteId: 'R1', localName: 'quenta-1', serviceUuids: ['1111'], rssi: -40 }] },
+    { event: 'connectionState', remoteId: 'R1', state: 'connected' },
+    { event: 'notification', remoteId: 'R1', serviceUuid: '1111', characteristicUuid: '2222', value: '0a0b' },
+    { id: 1, ok: true, result: { mtu: 247 } },
+    { id: 2, ok: false, error: 'nope' },
+  ];
+
+  /** A valid message with one member, at any depth, replaced by any JSON value (or removed). */
+  const mutated = fc
+    .tuple(fc.constantFrom(...valid), fc.nat(), fc.option(fc.jsonValue(), { nil: undefined }))
+    .map(([message, pick, replacement]) => {
+      const copy = structuredClone(message) as Record<string, unknown>;
+      const paths: Array<[Record<string, unknown> | unknown[], string | number]> = [];
+      const walk = (node: unknown): void => {
+        if (typeof node !== 'object' || node === null) return;
+        for (const [key, child] of Object.entries(node)) {
+          paths.push([node as Record<string, unknown>, Array.isArray(node) ? Number(key) : key]);
+          walk(child);
+        }
+      };
+      walk(copy);
+      const [parent, key] = paths[pick % paths.length]!;
+      (parent as Record<string | number, unknown>)[key] = replacement;
+      return JSON.stringify(copy) ?? 'null';
+    });
+
+  it('never throws, whatever the bridge sends', async () => {
+    const scripted = new SimBleCentral({ url: 'ws://bridge.test/ble', WebSocket: ScriptedSocket as unknown as WebSocketConstructor });
+    new BleManager(scripted);
+    scripted.onAdapterState(() => undefined);
+    scripted.peripheral('R1').onValue('1111', '2222', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const socket = ScriptedSocket.last!;
+    fc.assert(
+      fc.property(fc.oneof(mutated, fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null'), fc.string()), (text) => {
+        socket.onmessage?.({ data: text });
+      }),
+      { numRuns: 3000 },
+    );
+    scripted.close();
   });
 });

@@ -201,12 +201,8 @@ export class SimBleCentral implements BleCentral {
   }
 
   private _onMessage(text: string): void {
-    let message: BridgeReply | BridgeEvent;
-    try {
-      message = JSON.parse(text) as BridgeReply | BridgeEvent;
-    } catch {
-      return;
-    }
+    const message = readBridgeMessage(text);
+    if (message === undefined) return;
     if ('id' in message) {
       const pending = this._pending.get(message.id);
       if (!pending) return;
@@ -243,6 +239,75 @@ export class SimBleCentral implements BleCentral {
       default:
         return;
     }
+  }
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isScanResult(value: unknown): boolean {
+  return (
+    isObject(value) &&
+    isText(value.remoteId) &&
+    isText(value.localName) &&
+    Array.isArray(value.serviceUuids) &&
+    value.serviceUuids.every(isText) &&
+    typeof value.rssi === 'number'
+  );
+}
+
+function isService(value: unknown): boolean {
+  return (
+    isObject(value) &&
+    isText(value.uuid) &&
+    Array.isArray(value.characteristics) &&
+    value.characteristics.every((c) => isObject(c) && isText(c.uuid) && isObject(c.properties))
+  );
+}
+
+function isReplyResult(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (!isObject(value)) return false;
+  if ('mtu' in value) return typeof value.mtu === 'number';
+  return Array.isArray(value.services) && value.services.every(isService);
+}
+
+/**
+ * A bridge message whose shape has been checked, or undefined. The bridge is a development tool,
+ * but a malformed message must never throw inside the app.
+ */
+export function readBridgeMessage(text: string): BridgeReply | BridgeEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  if ('id' in value) {
+    if (typeof value.id !== 'number') return undefined;
+    if (value.ok === true) return isReplyResult(value.result) ? (value as BridgeReply) : undefined;
+    if (value.ok === false) return { id: value.id, ok: false, error: isText(value.error) ? value.error : 'BLE bridge error' };
+    return undefined;
+  }
+  switch (value.event) {
+    case 'adapterState':
+    case 'scanStopped':
+      return value as BridgeEvent;
+    case 'scanResults':
+      return Array.isArray(value.results) && value.results.every(isScanResult) ? (value as BridgeEvent) : undefined;
+    case 'connectionState':
+      return isText(value.remoteId) && (value.state === 'connected' || value.state === 'disconnected')
+        ? (value as BridgeEvent)
+        : undefined;
+    case 'notification':
+      return isText(value.remoteId) && isText(value.serviceUuid) && isText(value.characteristicUuid) && isText(value.value)
+        ? (value as BridgeEvent)
+        : undefined;
+    default:
+      return undefined;
   }
 }
 

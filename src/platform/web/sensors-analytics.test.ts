@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
 import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
 import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
-import { SensorsAnalytics } from './sensors-analytics';
+import { SensorsAnalytics, sensorsInitPara, withoutRemoteModes } from './sensors-analytics';
 
 let cloud: CloudHandle;
 let collector: AnalyticsCollector;
@@ -66,5 +66,30 @@ describe('SensorsAnalytics against the development collector', () => {
     const sdk = new SensorsAnalytics(() => Promise.reject(new Error('offline')));
     await expect(sdk.init(analyticsSdkSettings('https://sa.example/sa'))).rejects.toThrow('offline');
     await expect(sdk.track('X', {})).rejects.toThrow('offline');
+  });
+});
+
+describe('remote modes of the SDK', () => {
+  it('clears the marks that would make the SDK load the vendor heatmap or visual tracking', () => {
+    window.history.replaceState(null, '', '/?devSetup=add&sa-request-id=x&sa-request-type=1&sa-request-url=u&sa-visual-mode=true');
+    window.sessionStorage.setItem('sensors_heatmap_id', 'x');
+    window.sessionStorage.setItem('sensors-visual-mode', 'true');
+    window.sessionStorage.setItem('other', 'kept');
+    window.name = JSON.stringify({ 'sa-request-id': 'x', 'sa-heatmap-src': location.href });
+    withoutRemoteModes({ location: window.location, history: window.history, sessionStorage: window.sessionStorage, name: window.name });
+    expect(location.search).toBe('?devSetup=add');
+    expect([sessionStorage.getItem('sensors_heatmap_id'), sessionStorage.getItem('sensors-visual-mode'), sessionStorage.getItem('other')]).toEqual([
+      null,
+      null,
+      'kept',
+    ]);
+  });
+
+  it('keeps click events but asks for no visual-tracking configuration', () => {
+    expect(sensorsInitPara(analyticsSdkSettings('https://sa.example/sa')).heatmap).toEqual({
+      clickmap: 'default',
+      scroll_notice_map: 'not_collect',
+      get_vtrack_config: false,
+    });
   });
 });

@@ -48,9 +48,58 @@ export function sensorsInitPara(settings: AnalyticsSdkSettings): Record<string, 
     is_track_single_page: settings.autoTrack.includes('appViewScreen'),
   };
   if (settings.autoTrack.includes('appClick')) {
-    para.heatmap = { clickmap: 'default', scroll_notice_map: 'not_collect' };
+    // Click events only: no scroll map, and no visual-tracking configuration fetched.
+    para.heatmap = { clickmap: 'default', scroll_notice_map: 'not_collect', get_vtrack_config: false };
   }
   return para;
+}
+
+/** The address parameters, window name and session keys that put the SDK in a remote mode. */
+const remoteModeParams = /^sa-(request-|visual-mode$)/;
+const remoteModeSessionKeys = ['sensors_heatmap_id', 'sensors_heatmap_type', 'sensors_heatmap_url', 'sensors-visual-mode'];
+
+/** What `withoutRemoteModes` touches of the page. */
+export interface RemoteModePage {
+  location: { href: string };
+  history: { replaceState(data: unknown, unused: string, url: string): void; state: unknown };
+  sessionStorage?: { removeItem(key: string): void };
+  name: string;
+}
+
+/**
+ * The SDK's heatmap viewer and visual tracking load scripts from the vendor's server when the
+ * page is opened with "sa-request-id" (or "sa-visual-mode") in its address, its window name or
+ * the session: the page runs no outside code, so those marks go before the SDK starts. The
+ * ordinary automatic events are not affected.
+ */
+export function withoutRemoteModes(page: RemoteModePage): void {
+  try {
+    const url = new URL(page.location.href);
+    const marked = [...url.searchParams.keys()].filter((key) => remoteModeParams.test(key));
+    if (marked.length > 0) {
+      for (const key of marked) url.searchParams.delete(key);
+      page.history.replaceState(page.history.state, '', url.toString());
+    }
+  } catch {
+    // An address that cannot be parsed carries no mark the SDK could read either.
+  }
+  try {
+    for (const key of remoteModeSessionKeys) page.sessionStorage?.removeItem(key);
+  } catch {
+    // Storage refused (private mode): the SDK cannot read it either.
+  }
+  if (page.name.includes('sa-request-id') || page.name.includes('sa-heatmap')) page.name = '';
+}
+
+function browserPage(): RemoteModePage | undefined {
+  if (typeof window === 'undefined') return undefined;
+  let sessionStorage: Storage | undefined;
+  try {
+    sessionStorage = window.sessionStorage;
+  } catch {
+    sessionStorage = undefined;
+  }
+  return { location: window.location, history: window.history, sessionStorage, get name() { return window.name; }, set name(value) { window.name = value; } };
 }
 
 /**
@@ -62,8 +111,11 @@ export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsModules>;
   private _ready: Promise<SensorsWebSdk> | undefined;
 
-  constructor(load: () => Promise<SensorsModules> = loadSensors) {
+  private readonly _page: RemoteModePage | undefined;
+
+  constructor(load: () => Promise<SensorsModules> = loadSensors, page: RemoteModePage | undefined = browserPage()) {
     this._load = load;
+    this._page = page;
   }
 
   init(settings: AnalyticsSdkSettings): Promise<void> {
@@ -83,6 +135,7 @@ export class SensorsAnalytics implements AnalyticsSdk {
 
   private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
     const { sensors, pageLeave } = await this._load();
+    if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
     if (settings.autoTrack.includes('appEnd')) sensors.use(pageLeave, {});
     sensors.init(sensorsInitPara(settings));

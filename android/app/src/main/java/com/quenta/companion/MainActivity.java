@@ -1,5 +1,14 @@
 package com.quenta.companion;
 
+import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // The page draws under the system bars and keeps clear of them with the safe-area insets.
+        EdgeToEdge.enable(this);
+    }
+}
