@@ -3,10 +3,11 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 
 // The shell hands every address outside the app to the system browser, frames included. The
-// diary's web pages are framed inside the app (sandboxed, no top navigation), so their host is
-// let in; the settings are those of the production build being synced.
+// diary's, the documentation's and the maker's pages are framed inside the app (sandboxed, no
+// top navigation), so their hosts are let in; the settings are those of the production build
+// being synced.
 const env = loadEnv('production', process.cwd(), 'VITE_');
-const framedHosts = [env.VITE_DIARY_WEB_ORIGIN].flatMap((origin) => {
+const framedHosts = [env.VITE_DIARY_WEB_ORIGIN, env.VITE_DOCS_HOST, env.VITE_MAKER_WEBSITE].flatMap((origin) => {
   try {
     return origin ? [new URL(origin).hostname] : [];
   } catch {
