@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDownloadableDocument, isEmbeddablePage, pageOrigins } from './page-address';
+import { isFrameableAddress } from '../../components/safe-web-frame';
+import { isDownloadableDocument, pageOrigins } from './page-address';
 
 const origins = pageOrigins({ docsHost: 'https://docs.example/base', makerWebsite: 'https://www.maker.example' });
 
@@ -13,7 +14,7 @@ describe('page addresses', () => {
     ['data:text/html,<p>x</p>', false],
     ['not an address', false],
   ])('embeds %s: %s', (address, allowed) => {
-    expect(isEmbeddablePage(address, origins)).toBe(allowed);
+    expect(isFrameableAddress(address, origins)).toBe(allowed);
   });
 
   it.each([

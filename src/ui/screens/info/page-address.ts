@@ -13,21 +13,6 @@ export function pageOrigins(from: { docsHost: string; makerWebsite: string } = s
   return [...new Set([from.docsHost, from.makerWebsite].map(originOf).filter((o): o is string => o !== undefined))];
 }
 
-/**
- * Whether a web page may be shown embedded: https (or http, which only development settings
- * name) on one of the configured page origins. Other schemes never reach the frame.
- */
-export function isEmbeddablePage(address: string, origins: readonly string[] = pageOrigins()): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  return origins.includes(parsed.origin);
-}
-
 /** The http origins the settings name (development only: production settings are https). */
 function developmentHttpOrigins(): string[] {
   return [settings.apiOrigin, settings.docsHost, settings.makerWebsite]

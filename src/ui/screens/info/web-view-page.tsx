@@ -1,32 +1,36 @@
 import { useState } from 'react';
+import { SafeWebFrame } from '../../components/safe-web-frame';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import type { DocumentPageProps } from './document-page-props';
-import { isEmbeddablePage } from './page-address';
+import { pageOrigins } from './page-address';
 import './info.css';
 
 /**
- * An embedded web page with its loading indicator. The frame is sandboxed (no top-level
- * navigation, no pop-ups), sends no referrer, and shows only pages of the configured origins.
+ * An embedded web page with its loading indicator, in the app's safe frame: only the
+ * documentation host and the maker's website, sandboxed, no referrer.
  */
 export function WebViewPage({ title, url, onBack }: DocumentPageProps) {
   const strings = useStrings();
   const [loading, setLoading] = useState(true);
-  const allowed = isEmbeddablePage(url);
+  const [refused, setRefused] = useState(false);
   return (
     <div className="info-page web-view-page" data-testid="web-view-page">
       <TopBar title={title} onBack={onBack} />
       <div className="web-view-page__body">
-        {allowed ? (
+        {refused ? (
+          <p className="info-page__failure" role="alert">
+            {strings.cannotOpenLink}
+          </p>
+        ) : (
           <>
-            <iframe
+            <SafeWebFrame
               className="web-view-page__frame"
               src={url}
+              allowedOrigins={pageOrigins()}
               title={title}
-              sandbox="allow-scripts allow-same-origin"
-              referrerPolicy="no-referrer"
-              onLoad={() => setLoading(false)}
-              onError={() => setLoading(false)}
+              onLoadingChange={setLoading}
+              onRefused={() => setRefused(true)}
             />
             {loading ? (
               <div className="info-spinner" role="status" aria-label={strings.pageLoading}>
@@ -34,10 +38,6 @@ export function WebViewPage({ title, url, onBack }: DocumentPageProps) {
               </div>
             ) : null}
           </>
-        ) : (
-          <p className="info-page__failure" role="alert">
-            {strings.cannotOpenLink}
-          </p>
         )}
       </div>
     </div>
