@@ -79,6 +79,6 @@ describe('readSettings', () => {
       'ws://127.0.0.1:8799/ble',
       'http://127.0.0.1:8799/sim',
     ]);
-    expect(s.makerWebsite).toBe('https://quenta.example');
+    expect(s.makerWebsite).toBe('http://127.0.0.1:8799/maker');
   });
 });
