@@ -71,7 +71,9 @@ describe('information pages', () => {
     await page.getByRole('button', { name: 'Official Website', exact: true }).click();
     const frame = page.frameLocator('iframe[title="Official Website"]');
     await frame.getByRole('heading', { name: 'Quenta Robotics' }).waitFor();
-    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    // The simulator serves the page from the app's own origin: the frame then keeps no origin,
+    // or its scripts could lift the sandbox.
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts');
     expect(docs).toEqual(['/maker']);
     await session.screenshot('info-website');
   });
