@@ -93,6 +93,8 @@ export class BleManager {
   private readonly _deviceInfo = new EventStream<BleDeviceInfo | undefined>();
 
   private readonly _devicesByRemoteId = new Map<string, BleDevice>();
+  /** Remote ids in the order they were first listed in this scan. */
+  private _listedOrder: string[] = [];
   private _lastListEmission: number | undefined;
   private _listEmissionPending = false;
   private _listTimer: ReturnType<typeof setInterval> | undefined;
@@ -135,7 +137,7 @@ export class BleManager {
     return this._bleState;
   }
 
-  /** Strongest signal first; at most one emission a second, a new robot at once. */
+  /** In the order robots were first listed (newcomers strongest first); at most one emission a second, a new robot at once. */
   get discoveredDevices(): EventStream<BleDevice[]> {
     return this._discoveredDevices;
   }
@@ -180,6 +182,7 @@ export class BleManager {
       return;
     }
     this._devicesByRemoteId.clear();
+    this._listedOrder = [];
     this._discoveredDevices.emit([]);
     this._lastListEmission = undefined;
     this._listEmissionPending = false;
@@ -194,8 +197,10 @@ export class BleManager {
     // Subscribe before starting: a platform may report its first results while starting.
     this._scanResultsSubscription?.();
     this._scanResultsSubscription = this._central.onScanResults((results) => {
-      for (const result of results) this._handleScanResult(result);
-      this._updateDeviceList(false);
+      // Robots first seen in the same event are listed together, strongest first.
+      let anyNew = false;
+      for (const result of results) anyNew = this._handleScanResult(result) || anyNew;
+      this._updateDeviceList(anyNew);
     });
     if (this._listTimer !== undefined) clearInterval(this._listTimer);
     this._listTimer = setInterval(() => this._updateDeviceList(false), LIST_EMISSION_INTERVAL_MS);
@@ -229,12 +234,13 @@ export class BleManager {
     }
   }
 
-  private _handleScanResult(result: BleScanResult): void {
+  /** Stores one advertisement of an own robot; true when the robot is new to this scan. */
+  private _handleScanResult(result: BleScanResult): boolean {
     const name = result.localName;
-    if (!name || !isOwnDevice(name, result.serviceUuids)) return;
+    if (!name || !isOwnDevice(name, result.serviceUuids)) return false;
     const isNew = !this._devicesByRemoteId.has(result.remoteId);
     this._devicesByRemoteId.set(result.remoteId, new BleDevice(name, result.remoteId, result.rssi));
-    this._updateDeviceList(isNew);
+    return isNew;
   }
 
   private _updateDeviceList(force: boolean): void {
@@ -248,10 +254,25 @@ export class BleManager {
       }
       return;
     }
-    const sorted = [...this._devicesByRemoteId.values()].sort((a, b) => b.rssi - a.rssi);
-    this._discoveredDevices.emit(sorted);
+    this._discoveredDevices.emit(this._stableList());
     this._lastListEmission = now;
     this._listEmissionPending = false;
+  }
+
+  /**
+   * The devices in a stable order: a robot keeps its place once listed, so a tap cannot land on
+   * another one while signals move; robots new to the list join after them, strongest first.
+   */
+  private _stableList(): BleDevice[] {
+    const listed = new Set(this._listedOrder);
+    const newcomers = [...this._devicesByRemoteId.values()]
+      .filter((device) => !listed.has(device.remoteId))
+      .sort((a, b) => b.rssi - a.rssi);
+    this._listedOrder.push(...newcomers.map((device) => device.remoteId));
+    return this._listedOrder.flatMap((id) => {
+      const device = this._devicesByRemoteId.get(id);
+      return device ? [device] : [];
+    });
   }
 
   // ── connection ──

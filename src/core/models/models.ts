@@ -124,6 +124,10 @@ export const SetupErrorTexts = {
   sendAuthFailed: '向设备发送认证失败，请重试',
   /** Followed by ": " and the error's description. */
   bindFailed: '绑定失败',
+  /** The Bluetooth link went down while the robot was joining the network. */
+  linkLost: '与设备的蓝牙连接已断开',
+  /** No progress report for `SetupTiming.configReportMs` after the configuration. */
+  robotSilent: '设备没有应答',
 } as const;
 
 export interface SetupStateFields {
