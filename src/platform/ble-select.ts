@@ -19,6 +19,7 @@ export function selectBle(settings: Settings, native: boolean): BleCentral {
     case 'web':
       return new WebBleCentral({
         bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
+        userActivation: typeof navigator !== 'undefined' ? navigator.userActivation : undefined,
         namePrefixes: OWN_NAME_PREFIXES,
         services: OWN_SERVICE_UUIDS,
       });

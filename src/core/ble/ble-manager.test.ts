@@ -272,10 +272,12 @@ describe('discovery', () => {
     expect(new Set(robot.writes.map((w) => `${w.serviceUuid}/${w.characteristicUuid}`))).toEqual(new Set([writeTarget]));
   });
 
-  it('lists what it saw when nothing is writable, and a send then fails after one more look', async () => {
-    const { manager, log, states, connect } = rig({ services: [s('1800', [NAME, W], ['2a01', N])] });
+  it('lists what it saw when nothing is writable, fails the connection and drops the link', async () => {
+    const { robot, manager, log, states, connect } = rig({ services: [s('1800', [NAME, W], ['2a01', N])] });
     await connect();
-    expect(states.at(-1)?.kind).toBe('connected');
+    expect(states.at(-1)).toEqual(BleStateError('连接失败: 未找到可写特征', 'noUsableCharacteristic'));
+    expect(states.some((state) => state.kind === 'connected')).toBe(false);
+    expect(robot.connected).toBe(false);
     expect(log).toEqual(
       expect.arrayContaining([
         '未找到可写特征，四层方案均无匹配',
@@ -286,9 +288,7 @@ describe('discovery', () => {
     );
     log.length = 0;
     expect(await manager.sendScanCommand()).toBe(false);
-    expect(log).toEqual(
-      expect.arrayContaining(['ensureWrite: 写入特征为空，重新发现服务', 'ensureWrite: 结果 fail', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']),
-    );
+    expect(log).toEqual(expect.arrayContaining(['ensureWrite: 未连接设备', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']));
   });
 
   it('survives a failing discovery and finds the characteristic on the next send', async () => {

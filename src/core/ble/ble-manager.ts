@@ -1,12 +1,13 @@
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristicInfo,
-  BlePeripheral,
-  BleScanResult,
-  BleServiceInfo,
-  BleUnsubscribe,
-  DebugConsole,
+import {
+  bleErrorCodeOf,
+  type BleAdapterState,
+  type BleCentral,
+  type BleCharacteristicInfo,
+  type BlePeripheral,
+  type BleScanResult,
+  type BleServiceInfo,
+  type BleUnsubscribe,
+  type DebugConsole,
 } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { EventStream } from '../state/event-stream';
@@ -63,6 +64,9 @@ export interface BleManagerOptions {
   now?: () => number;
 }
 
+/** How a discovery of the characteristics ended: only "noneWritable" is final. */
+type DiscoveryOutcome = 'found' | 'noneWritable' | 'failed';
+
 interface WriteTarget {
   readonly peripheral: BlePeripheral;
   readonly characteristic: BleCharacteristicInfo;
@@ -75,6 +79,7 @@ interface LogForm {
 }
 
 const SECRET_PLACEHOLDER = '***';
+const NO_USABLE_CHARACTERISTIC = '未找到可写特征';
 const HIDDEN_BYTES = '(hidden)';
 
 /**
@@ -208,7 +213,7 @@ export class BleManager {
       await this._central.startScan({ timeoutMs: SCAN_DURATION_MS });
     } catch (error) {
       this._cancelListTimer();
-      this._bleState.emit(BleStateError(`扫描失败: ${errorText(error)}`));
+      this._bleState.emit(BleStateError(`扫描失败: ${errorText(error)}`, bleErrorCodeOf(error)));
     }
   }
 
@@ -297,14 +302,27 @@ export class BleManager {
     } catch (error) {
       const message = `连接失败: ${errorText(error)}`;
       this._log(message);
-      this._bleState.emit(BleStateError(message));
+      this._bleState.emit(BleStateError(message, bleErrorCodeOf(error)));
     }
   }
 
   private async _onConnected(peripheral: BlePeripheral, device: BleDevice): Promise<void> {
     this._currentDevice = peripheral;
     this._log('已连接，开始请求 MTU');
-    await this._requestMtu();
+    const discovery = await this._requestMtu();
+    if (this._currentDevice === peripheral && discovery === 'noneWritable') {
+      // Nothing to send commands to (on the web, a service the page did not name stays hidden):
+      // a link that can never work is a failed connection, not a success.
+      const message = `连接失败: ${NO_USABLE_CHARACTERISTIC}`;
+      this._log(message);
+      try {
+        await peripheral.disconnect();
+      } catch {
+        // The failure is reported either way.
+      }
+      this._bleState.emit(BleStateError(message, 'noUsableCharacteristic'));
+      return;
+    }
     this._log('GATT 就绪，通知已连接');
     this._bleState.emit(BleStateConnected(device));
   }
@@ -323,9 +341,9 @@ export class BleManager {
     this._mtu = DEFAULT_MTU;
   }
 
-  private async _requestMtu(): Promise<void> {
+  private async _requestMtu(): Promise<DiscoveryOutcome> {
     const device = this._currentDevice;
-    if (!device) return;
+    if (!device) return 'failed';
     try {
       this._mtu = await device.requestMtu(REQUESTED_MTU);
       this._log(`MTU 协商成功: ${this._mtu}`);
@@ -333,12 +351,12 @@ export class BleManager {
       this._mtu = DEFAULT_MTU;
       this._log(`MTU 协商失败，使用默认 ${DEFAULT_MTU}: ${errorText(error)}`);
     }
-    await this._discoverCharacteristics();
+    return this._discoverCharacteristics();
   }
 
-  private async _discoverCharacteristics(): Promise<void> {
+  private async _discoverCharacteristics(): Promise<DiscoveryOutcome> {
     const device = this._currentDevice;
-    if (!device) return;
+    if (!device) return 'failed';
     try {
       this._log('发现服务 开始');
       const services = await device.discoverServices();
@@ -349,6 +367,7 @@ export class BleManager {
         const notify = found.notify ?? found.write;
         this._log(`找到写入特征: ${found.write.uuid} 通知特征: ${notify.uuid}`);
         await this._enableNotifications(device, notify);
+        return 'found';
       } else {
         this._log('未找到可写特征，四层方案均无匹配');
         for (const service of services) {
@@ -358,9 +377,12 @@ export class BleManager {
             this._log(`    特征: ${c.uuid} write=${p.write} writeNoRsp=${p.writeWithoutResponse} notify=${p.notify}`);
           }
         }
+        return 'noneWritable';
       }
     } catch (error) {
       this._log(`发现服务 异常: ${errorText(error)}\n${stackOf(error)}`);
+      // Possibly passing (a busy GATT server): the next send looks again.
+      return 'failed';
     }
   }
 

@@ -128,6 +128,10 @@ export const SetupErrorTexts = {
   linkLost: '与设备的蓝牙连接已断开',
   /** No progress report for `SetupTiming.configReportMs` after the configuration. */
   robotSilent: '设备没有应答',
+  /** The robot has no characteristic that commands can be written to. */
+  noUsableCharacteristic: '该设备没有本应用可用的连接通道',
+  /** The browser shows its device chooser only in answer to a tap. */
+  needsTap: '请点按“开始搜索”，在列表中选择你的栗朵',
 } as const;
 
 export interface SetupStateFields {

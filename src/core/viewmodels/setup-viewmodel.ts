@@ -3,7 +3,7 @@ import { AnalyticsEvents } from '../analytics/analytics-events';
 import { appStateProvider, type AppState } from '../app-state';
 import { bleManagerProvider, type BleManager } from '../ble/ble-manager';
 import type { BleConfigStatus, BleDeviceInfo, BleWifiInfo } from '../ble/ble-records';
-import type { BleDevice, BleState } from '../ble/ble-state';
+import type { BleDevice, BleState, BleStateError } from '../ble/ble-state';
 import { deviceStorageProvider } from '../data/device-storage';
 import { appLanguageCodeForDevice, type AppLocaleMode } from '../l10n/app-locale';
 import { localeProvider } from '../l10n/locale-provider';
@@ -203,6 +203,18 @@ export function _mapConfigStatus(status: BleConfigStatus | undefined): ConfigSta
   }
 }
 
+/** The error text of a failed scan or connection: the manager's, or ours where we know why. */
+function errorTextOf(event: BleStateError): string {
+  switch (event.reason) {
+    case 'userGestureRequired':
+      return SetupErrorTexts.needsTap;
+    case 'noUsableCharacteristic':
+      return SetupErrorTexts.noUsableCharacteristic;
+    default:
+      return event.message;
+  }
+}
+
 /** Which manager lines go to the support log (stage "ble_result"). */
 export function _shouldUploadBleResult(line: string): boolean {
   if (bleResultNoise.some((part) => line.includes(part))) return false;
@@ -275,7 +287,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     switch (event.kind) {
       case 'error':
         this._logSetup(`ble_state=error message=${event.message}`, stageBleState);
-        this._update({ bleState: event, errorMessage: event.message });
+        this._update({ bleState: event, errorMessage: errorTextOf(event) });
         if (this.state.silentConnectRemoteId !== undefined) void this.goBackToSearchStep();
         return;
       case 'scanning':
