@@ -301,7 +301,13 @@ export class WebPeripheral implements BlePeripheral {
 
   async discoverServices(): Promise<BleServiceInfo[]> {
     const server = this._requireServer();
-    const services = await server.getPrimaryServices();
+    let services: BluetoothRemoteGATTService[] = [];
+    try {
+      services = await server.getPrimaryServices();
+    } catch (error) {
+      // A device with none of the services this page may see answers NotFoundError: it has none for us.
+      if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+    }
     const out: BleServiceInfo[] = [];
     for (const service of services) {
       const serviceUuid = normalizeBleUuid(service.uuid);
