@@ -46,7 +46,7 @@ describe('WebBleCentral with a tap', () => {
     await c.startScan({ timeoutMs: 15_000 });
     expect(chooserCalls[0]!.optionalServices).toEqual(expect.arrayContaining([...OWN_SERVICE_UUIDS, ...VENDOR_UART_SERVICES]));
     expect(results.at(-1)?.map((r) => r.localName)).toEqual(['quenta-P1']);
-    expect(chooserOptions(OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS).filters).toEqual(
+    expect((chooserOptions(OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS) as { filters: unknown }).filters).toEqual(
       expect.arrayContaining([{ namePrefix: 'quenta-' }, { namePrefix: 'QUENTA-' }, { namePrefix: 'Quenta-' }, { namePrefix: 'vermo' }]),
     );
   });
