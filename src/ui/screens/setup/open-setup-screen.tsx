@@ -37,7 +37,7 @@ export function _failedChunkUrl(error: unknown, origin: string): string | undefi
   if (!match?.[1]) return undefined;
   try {
     const url = new URL(match[1]);
-    return url.origin === origin && url.search === '' ? url.href : undefined;
+    return url.origin === origin ? url.href : undefined;
   } catch {
     return undefined;
   }

@@ -6,6 +6,7 @@ import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-string
 import { _deviceIdDisplay, _shortId } from './bluetooth-scan-step-content';
 import { _reasonToDisplayText } from './send-config-step-content';
 import { setupMessageText } from './setup-message-text';
+import { _failedChunkUrl } from './open-setup-screen';
 import { SetupErrorTexts } from '../../../core/models/models';
 import { _convertWifiInfo } from './setup-screen';
 import { _getSignalStrength, networkFromInput } from './wifi-select-step-content';
@@ -80,7 +81,7 @@ describe('setupMessageText', () => {
     [StringsEn, SetupErrorTexts.needsTap, 'Tap "Start" and choose your Quenta in the list'],
     // Only the known prefixes, followed by ": ", are the setup's own texts.
     [StringsEn, '连接失败了', '连接失败了'],
-  ])('%#: %j', (strings, message, text) => {
+  ])('%#', (strings, message, text) => {
     expect(setupMessageText(setupStringsOf(strings), message)).toBe(text);
   });
 
@@ -109,5 +110,19 @@ describe('networks for the robot', () => {
   it('a typed-in network is open without a password and WPA2 with one, as typed', () => {
     expect(networkFromInput(' Lab ', '')).toMatchObject({ ssid: ' Lab ', security: 'OPEN', rssi: -100 });
     expect(networkFromInput('Lab', ' x')).toMatchObject({ ssid: 'Lab', security: 'WPA2', rssi: -100 });
+  });
+});
+
+describe('_failedChunkUrl', () => {
+  const origin = 'http://127.0.0.1:5173';
+  it.each([
+    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`), `${origin}/assets/setup-screen-Ab12.js`],
+    [new TypeError('error loading dynamically imported module: http://evil.example/assets/x.js'), undefined],
+    // A failed retry: the next one asks again under a fresh query.
+    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`), `${origin}/assets/setup-screen-Ab12.js`],
+    [new TypeError('Importing a module script failed.'), undefined],
+    ['not an error', undefined],
+  ])('%#', (error, url) => {
+    expect(_failedChunkUrl(error, origin)).toBe(url);
   });
 });

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
-import { BleDevice, BleStateConnected, BleStateEnabled, BleStateScanning, type BleState } from '../../../core/ble/ble-state';
+import { BleDevice, BleStateConnected, BleStateEnabled, BleStateError, BleStateScanning, type BleState } from '../../../core/ble/ble-state';
 import { localeEn } from '../../../core/l10n/app-locale';
 import { ConfigStateFailed, ConfigStateSending, ConfigStateSuccess, type ConfigState } from '../../../core/models/models';
 import { LocaleScope } from '../../hooks/use-strings';
@@ -68,6 +68,16 @@ describe('ConnectStepContent', () => {
     act(() => button('Retry')!.click());
     expect(retry).toHaveBeenCalledOnce();
     expect(testId('setup-connecting')).not.toBeNull();
+  });
+
+  it('a robot with nothing to write to fails at once with the reason, and Retry tries again', () => {
+    const retry = vi.fn();
+    render(step(BleStateEnabled));
+    render(step(BleStateError('连接失败: 未找到可写特征', 'noUsableCharacteristic'), false, retry));
+    expect(testId('setup-connect-failed')?.textContent).toContain('This device offers no connection the app can use');
+    expect(testId('setup-connect-failed')?.textContent).not.toContain('未找到');
+    act(() => button('Retry')!.click());
+    expect(retry).toHaveBeenCalledOnce();
   });
 
   it('counts from any redraw after the first build, even one that leaves the Bluetooth state unchanged', () => {
