@@ -105,23 +105,30 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, not
             {strings.setupNoDevicesFound}
           </p>
         ) : null}
-        {notice !== undefined ? (
-          <div className="setup-notice" role="alert" data-testid="setup-bluetooth-problem" data-problem={notice.problem}>
-            <p className="setup-notice__text">{problemText(strings, notice.problem)}</p>
-            {notice.action ? (
-              <button type="button" className="btn-outlined setup-notice__action" onClick={notice.action.run}>
-                {notice.action.label}
-              </button>
-            ) : null}
-          </div>
-        ) : null}
       </div>
     );
   }
 
+  // Above a list too: robots listed before Bluetooth went off cannot be reached now.
+  const problem =
+    notice === undefined ? null : (
+      <div className="setup-notice" role="alert" data-testid="setup-bluetooth-problem" data-problem={notice.problem}>
+        <p className="setup-notice__text">{problemText(strings, notice.problem)}</p>
+        {notice.action ? (
+          <button type="button" className="btn-outlined setup-notice__action" onClick={notice.action.run}>
+            {notice.action.label}
+          </button>
+        ) : null}
+      </div>
+    );
+
   return (
     <div className="setup-step setup-scan">
-      <div className="setup-step__main">{body}</div>
+      <div className="setup-step__main">
+        {showList && hasDevices ? problem : null}
+        {body}
+        {showList && hasDevices ? null : problem}
+      </div>
       <AddDeviceHint margin="16px 24px" />
       <div className="setup-step__actions">
         <button type="button" className="btn-filled btn-block setup-button" onClick={button.onClick}>

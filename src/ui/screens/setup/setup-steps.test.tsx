@@ -130,6 +130,35 @@ describe('BluetoothScanStepContent', () => {
   });
 });
 
+describe('BluetoothScanStepContent with a problem', () => {
+  const devices = [new BleDevice('quenta-3A7F', 'C4:DE:E2:10:3A:7F', -50)];
+  it.each([
+    ['over the radar', [] as BleDevice[]],
+    ['above a list found before', devices],
+  ])('says what stands in the way %s and offers the way there', (_where, list) => {
+    const run = vi.fn();
+    render(
+      <BluetoothScanStepContent
+        devices={list}
+        isScanning={false}
+        scanTimeout={true}
+        notice={{ problem: 'off', action: { label: 'Bluetooth settings', run } }}
+        connect={() => {}}
+        start={() => {}}
+        stop={() => {}}
+      />,
+    );
+    advance(500);
+    const notice = testId('setup-bluetooth-problem');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toContain('Bluetooth is off. Turn on Bluetooth on your phone, then tap "Start".');
+    // The problem, not the empty search, is what the owner reads.
+    expect(element.textContent).not.toContain('No devices found');
+    act(() => button('Bluetooth settings')!.click());
+    expect(run).toHaveBeenCalledOnce();
+  });
+});
+
 describe('WifiListSection', () => {
   const section = (networks: BleWifiInfo[], isLoading: boolean) => (
     <WifiListSection networks={networks} isLoading={isLoading} select={() => {}} other={() => {}} refresh={() => {}} />
