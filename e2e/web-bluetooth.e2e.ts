@@ -15,9 +15,13 @@ const SECOND = '00001910-0000-1000-8000-00805f9b34fb';
 const WRITE = 'dfd4416e-1810-47f7-8248-eb8be3dc47f9';
 const NOTIFY = '9884d812-1810-4a24-94d3-b2c11a851fac';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
+const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const UNKNOWN_SERVICE = '0000abcd-0000-1000-8000-00805f9b34fb';
 
 interface BleTestApi {
   log: string[];
+  connectNamed(name: string): Promise<void>;
+  scanWithoutTap(): Promise<{ names: string[] } | { code: string }>;
   events: { states: string[]; infos: Array<{ sn: string; did: string } | null>; wifi: string[][] };
   mtu(): number;
   devices(): Array<{ name: string; remoteId: string }>;
@@ -98,13 +102,13 @@ class EmulatedRobots {
 }
 
 /** Answers the browser's device chooser: waits until `expected` devices are listed, then picks one. */
-function answerChooser(session: CDPSession, expected: number, pick: (ids: string[]) => string) {
+function answerChooser(session: CDPSession, expected: number, pick: (ids: string[]) => string, until?: (ids: string[]) => boolean) {
   return new Promise<string[]>((resolvePrompt, reject) => {
     const timer = setTimeout(() => reject(new Error('the chooser never listed the expected devices')), 20_000);
     let done = false;
     const onPrompt = (event: { id: string; devices: Array<{ id: string }> }) => {
       const ids = event.devices.map((d) => d.id).sort();
-      if (done || ids.length < expected) return;
+      if (done || ids.length < expected || (until && !until(ids))) return;
       done = true;
       clearTimeout(timer);
       session.off('DeviceAccess.deviceRequestPrompted', onPrompt);
@@ -159,6 +163,10 @@ describe('Web Bluetooth adapter in Chromium', () => {
     await robots.add('0A:00:00:00:00:02', 'Robot-X', SECOND);
     await robots.add('0A:00:00:00:00:03', 'Speaker', '0000180d-0000-1000-8000-00805f9b34fb');
     await robots.add('0A:00:00:00:00:04', 'VERMO-44', '0000180d-0000-1000-8000-00805f9b34fb');
+    // Its characteristics sit under a vendor UART service, which a page sees only when it names it.
+    await robots.add('0A:00:00:00:00:05', 'QUENTA-E0', '0000180d-0000-1000-8000-00805f9b34fb', { service: FFE0 });
+    // Under a service nobody names: nothing the page can write to.
+    await robots.add('0A:00:00:00:00:06', 'quenta-AB', '0000180d-0000-1000-8000-00805f9b34fb', { service: UNKNOWN_SERVICE });
 
     const context = await browser.newContext();
     page = await context.newPage();
@@ -184,15 +192,15 @@ describe('Web Bluetooth adapter in Chromium', () => {
   });
 
   it('lists our robots in the chooser by any-case name prefix or by service, and nothing else', async () => {
-    const chooser = answerChooser(pageCdp, 3, (ids) => ids.find((id) => id.endsWith(':02')) ?? ids[0]!);
+    const chooser = answerChooser(pageCdp, 5, (ids) => ids.find((id) => id.endsWith(':02')) ?? ids[0]!);
     await page.click('#scan');
-    expect(await chooser).toEqual(['0A:00:00:00:00:01', '0A:00:00:00:00:02', '0A:00:00:00:00:04']);
+    expect(await chooser).toEqual(['0A:00:00:00:00:01', '0A:00:00:00:00:02', '0A:00:00:00:00:04', '0A:00:00:00:00:05', '0A:00:00:00:00:06']);
     // The robot known only by its service reaches the manager as a scan result and is listed.
     await expect.poll(() => page.evaluate(() => window.bleTest.devices().map((d) => d.name))).toEqual(['Robot-X']);
   });
 
   it('connects, discovers, subscribes, writes the exact command bytes and hears the robot', async () => {
-    const chooser = answerChooser(pageCdp, 3, (ids) => ids.find((id) => id.endsWith(':01')) ?? ids[0]!);
+    const chooser = answerChooser(pageCdp, 5, (ids) => ids.find((id) => id.endsWith(':01')) ?? ids[0]!);
     await page.click('#scan');
     await chooser;
     await expect.poll(() => page.evaluate(() => window.bleTest.devices().map((d) => d.name))).toEqual(['Quenta-A1']);
@@ -235,5 +243,28 @@ describe('Web Bluetooth adapter in Chromium', () => {
     expect(await page.evaluate(() => window.bleTest.log)).toContain('已断开');
     expect(await page.evaluate(() => window.bleTest.mtu())).toBe(23);
     expect(await page.evaluate(() => window.bleTest.sendScan())).toBe(false);
+  });
+
+  it.each([
+    ['a vendor UART service', '0A:00:00:00:00:05', 'QUENTA-E0', /^BleStateConnected/],
+    ['no service the page may use', '0A:00:00:00:00:06', 'quenta-AB', /^BleStateError\(连接失败: 未找到可写特征\)$/],
+  ])('a robot whose characteristics sit under %s: connected, or a failed connection', async (_what, address, name, state) => {
+    const chooser = answerChooser(pageCdp, 1, () => address, (ids) => ids.includes(address));
+    await page.click('#scan');
+    await chooser;
+    await expect.poll(() => page.evaluate(() => window.bleTest.devices().map((d) => d.name))).toEqual([name]);
+    await page.evaluate((n) => window.bleTest.connectNamed(n), name);
+    await expect.poll(() => page.evaluate(() => window.bleTest.events.states.at(-1))).toMatch(state);
+  });
+
+  it('without a tap, a scan opens no chooser: with no robot remembered by the browser it asks for a tap', async () => {
+    // Evaluating counts as a tap: the scan starts once that activation has passed (5 s).
+    const found = await page.evaluate(
+      () =>
+        new Promise<{ names: string[] } | { code: string }>((resolveScan) =>
+          setTimeout(() => resolveScan(window.bleTest.scanWithoutTap()), 6_000),
+        ),
+    );
+    expect(found).toEqual({ code: 'userGestureRequired' });
   });
 });

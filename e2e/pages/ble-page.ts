@@ -4,6 +4,13 @@ import { bleStateText, type BleDevice } from '../../src/core/ble/ble-state';
 import { WebBleCentral } from '../../src/platform/web/web-ble-central';
 
 const central = new WebBleCentral({ bluetooth: navigator.bluetooth, namePrefixes: OWN_NAME_PREFIXES, services: OWN_SERVICE_UUIDS });
+// As the app builds it: without a tap, a scan lists the robots this site was allowed before.
+const appCentral = new WebBleCentral({
+  bluetooth: navigator.bluetooth,
+  userActivation: navigator.userActivation,
+  namePrefixes: OWN_NAME_PREFIXES,
+  services: OWN_SERVICE_UUIDS,
+});
 const manager = new BleManager(central);
 const log: string[] = [];
 BleManager.logHook = (line) => log.push(line);
@@ -34,6 +41,25 @@ const bleTest = {
     const device = events.devices[0];
     if (!device) throw new Error('no device listed');
     await manager.connectDevice(device);
+  },
+  /** Connects the listed robot of that name. */
+  connectNamed: async (name: string) => {
+    const device = events.devices.find((d) => d.name === name);
+    if (!device) throw new Error(`${name} is not listed`);
+    await manager.connectDevice(device);
+  },
+  /** A scan started without a tap: the remembered robots' names, or the refusal's code. */
+  scanWithoutTap: async (): Promise<{ names: string[] } | { code: string }> => {
+    let names: string[] = [];
+    const remove = appCentral.onScanResults((results) => (names = results.map((r) => r.localName)));
+    try {
+      await appCentral.startScan({ timeoutMs: 15_000 });
+      return { names };
+    } catch (error) {
+      return { code: String((error as { code?: string }).code) };
+    } finally {
+      remove();
+    }
   },
   sendInfo: () => manager.sendInfoCommand(),
   sendScan: () => manager.sendScanCommand(),

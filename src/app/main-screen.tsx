@@ -218,7 +218,7 @@ export function MainScreen() {
 
   return (
     <div className="main-screen" data-screen="main" data-testid="main-page">
-      <div className="main-screen__tabs">
+      <main className="main-screen__tabs">
         <TabPanel shown={currentTab === 0}>
           <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
         </TabPanel>
@@ -234,7 +234,7 @@ export function MainScreen() {
             onAboutUs={() => void openAbout(navigator, strings.profileAboutUs)}
           />
         </TabPanel>
-      </div>
+      </main>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />
     </div>
   );

@@ -28,6 +28,7 @@ export async function selectBle(settings: Settings, native: boolean): Promise<Bl
     case 'web':
       return new WebBleCentral({
         bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
+        userActivation: typeof navigator !== 'undefined' ? navigator.userActivation : undefined,
         namePrefixes: OWN_NAME_PREFIXES,
         services: OWN_SERVICE_UUIDS,
       });

@@ -25,6 +25,7 @@ export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
     status: async (permission: AppPermission): Promise<AppPermissionStatus> => (await get()).status(permission),
     request: async (permissions: readonly AppPermission[]) => (await get()).request(permissions),
     openAppSettings: async () => (await get()).openAppSettings(),
+    openBluetoothSettings: async () => (await get()).openBluetoothSettings(),
     isBluetoothLeSupported: async () => (await get()).isBluetoothLeSupported(),
   };
 }

@@ -86,7 +86,7 @@ describe('scan', () => {
     expect(lists.at(-1)!.map((d) => d.remoteId)).toEqual(listed ? ['X1'] : []);
   });
 
-  it('emits a new robot at once, then at most once a second, sorted by signal', async () => {
+  it('emits a new robot at once, then at most once a second', async () => {
     const { central, robot, manager } = rig();
     const lists: Array<{ at: number; ids: string[]; rssi: number[] }> = [];
     const start = Date.now();
@@ -110,12 +110,37 @@ describe('scan', () => {
     const near = central.addRobot({ remoteId: 'AA:BB:CC:DD:EE:02', name: 'VERMO-2', rssi: -30 });
     central.advertise(near);
     await flush();
-    expect(lists.at(-1)).toEqual({ at: 900, ids: [near.remoteId, robot.remoteId], rssi: [-30, -60] });
+    expect(lists.at(-1)).toEqual({ at: 900, ids: [robot.remoteId, near.remoteId], rssi: [-60, -30] });
     await vi.advanceTimersByTimeAsync(99);
     expect(lists).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(lists).toHaveLength(4);
-    expect(lists.at(-1)!.at).toBe(1000);
+    // The throttled reports still arrive, later.
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(lists.length).toBeGreaterThan(3);
+    expect(lists.at(-1)!.rssi).toEqual([-60, -30]);
+  });
+
+  it('keeps a listed robot in its place while signals move; robots found together join strongest first', async () => {
+    const { central, robot, manager } = rig({ rssi: -70 });
+    const strong = central.addRobot({ remoteId: 'AA:BB:CC:DD:EE:03', name: 'quenta-3', rssi: -40 });
+    let ids: string[] = [];
+    manager.discoveredDevices.listen((list) => (ids = list.map((d) => `${d.remoteId}@${d.rssi}`)));
+    await manager.startScan();
+    await flush();
+    expect(ids).toEqual([`${strong.remoteId}@-40`, `${robot.remoteId}@-70`]);
+
+    robot.rssi = -20;
+    central.advertise(robot);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(ids).toEqual([`${strong.remoteId}@-40`, `${robot.remoteId}@-20`]);
+    const newcomer = central.addRobot({ remoteId: 'AA:BB:CC:DD:EE:04', name: 'quenta-4', rssi: -10 });
+    central.advertise(newcomer);
+    await flush();
+    expect(ids).toEqual([`${strong.remoteId}@-40`, `${robot.remoteId}@-20`, `${newcomer.remoteId}@-10`]);
+
+    // A new scan lists afresh, by signal.
+    await manager.startScan();
+    await flush();
+    expect(ids).toEqual([`${newcomer.remoteId}@-10`, `${robot.remoteId}@-20`, `${strong.remoteId}@-40`]);
   });
 
   it('ends after 15 s with the adapter idle and a last list', async () => {
@@ -247,10 +272,12 @@ describe('discovery', () => {
     expect(new Set(robot.writes.map((w) => `${w.serviceUuid}/${w.characteristicUuid}`))).toEqual(new Set([writeTarget]));
   });
 
-  it('lists what it saw when nothing is writable, and a send then fails after one more look', async () => {
-    const { manager, log, states, connect } = rig({ services: [s('1800', [NAME, W], ['2a01', N])] });
+  it('lists what it saw when nothing is writable, fails the connection and drops the link', async () => {
+    const { robot, manager, log, states, connect } = rig({ services: [s('1800', [NAME, W], ['2a01', N])] });
     await connect();
-    expect(states.at(-1)?.kind).toBe('connected');
+    expect(states.at(-1)).toEqual(BleStateError('连接失败: 未找到可写特征', 'noUsableCharacteristic'));
+    expect(states.some((state) => state.kind === 'connected')).toBe(false);
+    expect(robot.connected).toBe(false);
     expect(log).toEqual(
       expect.arrayContaining([
         '未找到可写特征，四层方案均无匹配',
@@ -261,9 +288,7 @@ describe('discovery', () => {
     );
     log.length = 0;
     expect(await manager.sendScanCommand()).toBe(false);
-    expect(log).toEqual(
-      expect.arrayContaining(['ensureWrite: 写入特征为空，重新发现服务', 'ensureWrite: 结果 fail', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']),
-    );
+    expect(log).toEqual(expect.arrayContaining(['ensureWrite: 未连接设备', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']));
   });
 
   it('survives a failing discovery and finds the characteristic on the next send', async () => {

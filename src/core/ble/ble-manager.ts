@@ -1,12 +1,13 @@
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristicInfo,
-  BlePeripheral,
-  BleScanResult,
-  BleServiceInfo,
-  BleUnsubscribe,
-  DebugConsole,
+import {
+  bleErrorCodeOf,
+  type BleAdapterState,
+  type BleCentral,
+  type BleCharacteristicInfo,
+  type BlePeripheral,
+  type BleScanResult,
+  type BleServiceInfo,
+  type BleUnsubscribe,
+  type DebugConsole,
 } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { EventStream } from '../state/event-stream';
@@ -65,6 +66,9 @@ export interface BleManagerOptions {
   now?: () => number;
 }
 
+/** How a discovery of the characteristics ended: only "noneWritable" is final. */
+type DiscoveryOutcome = 'found' | 'noneWritable' | 'failed';
+
 interface WriteTarget {
   readonly peripheral: BlePeripheral;
   readonly characteristic: BleCharacteristicInfo;
@@ -77,6 +81,7 @@ interface LogForm {
 }
 
 const SECRET_PLACEHOLDER = '***';
+const NO_USABLE_CHARACTERISTIC = '未找到可写特征';
 const HIDDEN_BYTES = '(hidden)';
 
 /**
@@ -95,6 +100,8 @@ export class BleManager {
   private readonly _deviceInfo = new EventStream<BleDeviceInfo | undefined>();
 
   private readonly _devicesByRemoteId = new Map<string, BleDevice>();
+  /** Remote ids in the order they were first listed in this scan. */
+  private _listedOrder: string[] = [];
   private _lastListEmission: number | undefined;
   private _listEmissionPending = false;
   private _listTimer: ReturnType<typeof setInterval> | undefined;
@@ -137,7 +144,7 @@ export class BleManager {
     return this._bleState;
   }
 
-  /** Strongest signal first; at most one emission a second, a new robot at once. */
+  /** In the order robots were first listed (newcomers strongest first); at most one emission a second, a new robot at once. */
   get discoveredDevices(): EventStream<BleDevice[]> {
     return this._discoveredDevices;
   }
@@ -182,6 +189,7 @@ export class BleManager {
       return;
     }
     this._devicesByRemoteId.clear();
+    this._listedOrder = [];
     this._discoveredDevices.emit([]);
     this._lastListEmission = undefined;
     this._listEmissionPending = false;
@@ -196,8 +204,10 @@ export class BleManager {
     // Subscribe before starting: a platform may report its first results while starting.
     this._scanResultsSubscription?.();
     this._scanResultsSubscription = this._central.onScanResults((results) => {
-      for (const result of results) this._handleScanResult(result);
-      this._updateDeviceList(false);
+      // Robots first seen in the same event are listed together, strongest first.
+      let anyNew = false;
+      for (const result of results) anyNew = this._handleScanResult(result) || anyNew;
+      this._updateDeviceList(anyNew);
     });
     if (this._listTimer !== undefined) clearInterval(this._listTimer);
     this._listTimer = setInterval(() => this._updateDeviceList(false), LIST_EMISSION_INTERVAL_MS);
@@ -205,7 +215,7 @@ export class BleManager {
       await this._central.startScan({ timeoutMs: SCAN_DURATION_MS });
     } catch (error) {
       this._cancelListTimer();
-      this._bleState.emit(BleStateError(`扫描失败: ${errorText(error)}`));
+      this._bleState.emit(BleStateError(`扫描失败: ${errorText(error)}`, bleErrorCodeOf(error)));
     }
   }
 
@@ -231,12 +241,13 @@ export class BleManager {
     }
   }
 
-  private _handleScanResult(result: BleScanResult): void {
+  /** Stores one advertisement of an own robot; true when the robot is new to this scan. */
+  private _handleScanResult(result: BleScanResult): boolean {
     const name = result.localName;
-    if (!name || !isOwnDevice(name, result.serviceUuids)) return;
+    if (!name || !isOwnDevice(name, result.serviceUuids)) return false;
     const isNew = !this._devicesByRemoteId.has(result.remoteId);
     this._devicesByRemoteId.set(result.remoteId, new BleDevice(name, result.remoteId, result.rssi));
-    this._updateDeviceList(isNew);
+    return isNew;
   }
 
   private _updateDeviceList(force: boolean): void {
@@ -250,10 +261,25 @@ export class BleManager {
       }
       return;
     }
-    const sorted = [...this._devicesByRemoteId.values()].sort((a, b) => b.rssi - a.rssi);
-    this._discoveredDevices.emit(sorted);
+    this._discoveredDevices.emit(this._stableList());
     this._lastListEmission = now;
     this._listEmissionPending = false;
+  }
+
+  /**
+   * The devices in a stable order: a robot keeps its place once listed, so a tap cannot land on
+   * another one while signals move; robots new to the list join after them, strongest first.
+   */
+  private _stableList(): BleDevice[] {
+    const listed = new Set(this._listedOrder);
+    const newcomers = [...this._devicesByRemoteId.values()]
+      .filter((device) => !listed.has(device.remoteId))
+      .sort((a, b) => b.rssi - a.rssi);
+    this._listedOrder.push(...newcomers.map((device) => device.remoteId));
+    return this._listedOrder.flatMap((id) => {
+      const device = this._devicesByRemoteId.get(id);
+      return device ? [device] : [];
+    });
   }
 
   // ── connection ──
@@ -278,14 +304,27 @@ export class BleManager {
     } catch (error) {
       const message = `连接失败: ${errorText(error)}`;
       this._log(message);
-      this._bleState.emit(BleStateError(message));
+      this._bleState.emit(BleStateError(message, bleErrorCodeOf(error)));
     }
   }
 
   private async _onConnected(peripheral: BlePeripheral, device: BleDevice): Promise<void> {
     this._currentDevice = peripheral;
     this._log('已连接，开始请求 MTU');
-    await this._requestMtu();
+    const discovery = await this._requestMtu();
+    if (this._currentDevice === peripheral && discovery === 'noneWritable') {
+      // Nothing to send commands to (on the web, a service the page did not name stays hidden):
+      // a link that can never work is a failed connection, not a success.
+      const message = `连接失败: ${NO_USABLE_CHARACTERISTIC}`;
+      this._log(message);
+      try {
+        await peripheral.disconnect();
+      } catch {
+        // The failure is reported either way.
+      }
+      this._bleState.emit(BleStateError(message, 'noUsableCharacteristic'));
+      return;
+    }
     this._log('GATT 就绪，通知已连接');
     this._bleState.emit(BleStateConnected(device));
   }
@@ -304,9 +343,9 @@ export class BleManager {
     this._mtu = DEFAULT_MTU;
   }
 
-  private async _requestMtu(): Promise<void> {
+  private async _requestMtu(): Promise<DiscoveryOutcome> {
     const device = this._currentDevice;
-    if (!device) return;
+    if (!device) return 'failed';
     try {
       this._mtu = await device.requestMtu(REQUESTED_MTU);
       this._log(`MTU 协商成功: ${this._mtu}`);
@@ -314,12 +353,12 @@ export class BleManager {
       this._mtu = DEFAULT_MTU;
       this._log(`MTU 协商失败，使用默认 ${DEFAULT_MTU}: ${errorText(error)}`);
     }
-    await this._discoverCharacteristics();
+    return this._discoverCharacteristics();
   }
 
-  private async _discoverCharacteristics(): Promise<void> {
+  private async _discoverCharacteristics(): Promise<DiscoveryOutcome> {
     const device = this._currentDevice;
-    if (!device) return;
+    if (!device) return 'failed';
     try {
       this._log('发现服务 开始');
       const services = await device.discoverServices();
@@ -330,6 +369,7 @@ export class BleManager {
         const notify = found.notify ?? found.write;
         this._log(`找到写入特征: ${found.write.uuid} 通知特征: ${notify.uuid}`);
         await this._enableNotifications(device, notify);
+        return 'found';
       } else {
         this._log('未找到可写特征，四层方案均无匹配');
         for (const service of services) {
@@ -339,9 +379,12 @@ export class BleManager {
             this._log(`    特征: ${c.uuid} write=${p.write} writeNoRsp=${p.writeWithoutResponse} notify=${p.notify}`);
           }
         }
+        return 'noneWritable';
       }
     } catch (error) {
       this._log(`发现服务 异常: ${errorText(error)}\n${stackOf(error)}`);
+      // Possibly passing (a busy GATT server): the next send looks again.
+      return 'failed';
     }
   }
 

@@ -45,10 +45,19 @@ export interface BleStateConnected {
   readonly kind: 'connected';
   readonly device: BleDevice;
 }
-/** A scan or a connection attempt failed; the message is shown to the user. */
+/**
+ * Why a scan or a connection failed, where it is known: the page needs a user's tap before the
+ * browser shows its chooser, Bluetooth is not allowed for the app or site, or the robot offers
+ * no characteristic that commands can be written to.
+ */
+export type BleErrorReason = 'userGestureRequired' | 'notAllowed' | 'noUsableCharacteristic';
+
+/** A scan or a connection attempt failed. */
 export interface BleStateError {
   readonly kind: 'error';
+  /** The failure as the log has it (the platform's own description after the prefix). */
   readonly message: string;
+  readonly reason?: BleErrorReason;
 }
 
 export type BleState = BleStateDisabled | BleStateEnabled | BleStateScanning | BleStateConnected | BleStateError;
@@ -59,8 +68,8 @@ export const BleStateScanning: BleStateScanning = Object.freeze({ kind: 'scannin
 export function BleStateConnected(device: BleDevice): BleStateConnected {
   return Object.freeze({ kind: 'connected', device });
 }
-export function BleStateError(message: string): BleStateError {
-  return Object.freeze({ kind: 'error', message });
+export function BleStateError(message: string, reason?: BleErrorReason): BleStateError {
+  return Object.freeze(reason === undefined ? { kind: 'error', message } : { kind: 'error', message, reason });
 }
 
 /** A readable name of a state, for log lines. */

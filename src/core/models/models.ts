@@ -124,6 +124,14 @@ export const SetupErrorTexts = {
   sendAuthFailed: '向设备发送认证失败，请重试',
   /** Followed by ": " and the error's description. */
   bindFailed: '绑定失败',
+  /** The Bluetooth link went down while the robot was joining the network. */
+  linkLost: '与设备的蓝牙连接已断开',
+  /** No progress report for `SetupTiming.configReportMs` after the configuration. */
+  robotSilent: '设备没有应答',
+  /** The robot has no characteristic that commands can be written to. */
+  noUsableCharacteristic: '该设备没有本应用可用的连接通道',
+  /** The browser shows its device chooser only in answer to a tap. */
+  needsTap: '请点按“开始搜索”，在列表中选择你的栗朵',
 } as const;
 
 export interface SetupStateFields {

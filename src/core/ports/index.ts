@@ -192,6 +192,24 @@ export type BleUuid = string;
 export type BleUnsubscribe = () => void;
 
 /**
+ * Why the platform refused a scan or a connection, where it can tell: set as `code` on the
+ * rejected `Error` (see `bleErrorWithCode`).
+ * - web: "userGestureRequired" when the chooser may only open in answer to a tap;
+ *   "notAllowed" when the site's Bluetooth permission is blocked.
+ * - native: "notAllowed" when the Bluetooth permissions were refused.
+ */
+export type BleErrorCode = 'userGestureRequired' | 'notAllowed';
+
+export function bleErrorWithCode(message: string, code: BleErrorCode): Error & { code: BleErrorCode } {
+  return Object.assign(new Error(message), { code });
+}
+
+export function bleErrorCodeOf(error: unknown): BleErrorCode | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'userGestureRequired' || code === 'notAllowed' ? code : undefined;
+}
+
+/**
  * State of the phone's Bluetooth adapter. Only "on" allows scanning and connecting.
  * - web: "on" or "unavailable" (from `getAvailability` / `availabilitychanged`); a browser
  *   cannot tell "off" from "no adapter".
@@ -363,6 +381,11 @@ export interface Permissions {
   request(permissions: readonly AppPermission[]): Promise<Partial<Record<AppPermission, AppPermissionStatus>>>;
   /** Opens the app's page in the system settings; false when the platform could not. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Opens the system's Bluetooth settings, where Bluetooth is turned on; false when the
+   * platform could not (web: a page cannot).
+   */
+  openBluetoothSettings(): Promise<boolean>;
   /** Whether the phone has Bluetooth LE at all (web: whether the browser offers Web Bluetooth). */
   isBluetoothLeSupported(): Promise<boolean>;
 }

@@ -88,26 +88,30 @@ describe('AppLogReporter lines', () => {
   });
 
   it.each([
-    ['a password field', 'm', { wifi_password: 'hunter2' }, 'hunter2'],
-    ['a token field', 'm', { token: 'tok-123' }, 'tok-123'],
-    ['an MQTT password in the message', 'creds mqtt_password=mq-secret sent', {}, 'mq-secret'],
-    ['a JSON token in the message', 'body {"user_token":"ut-42","x":1}', {}, 'ut-42'],
-    ['a config command text', 'TX text=config:"Home","p@ss w0rd","WPA2"', {}, 'p@ss w0rd'],
-    ['an auth command text', 'auth:"D1","dev-token","mq-user","mq-pass","c1","b"', {}, 'dev-token'],
-    ['a bearer header', 'Authorization: Bearer abc.def', {}, 'abc.def'],
-  ])('never uploads %s', async (_name, message, fields, secret) => {
+    ['a password field', { wifi_password: 'hunter2' }, 'hunter2'],
+    ['a token field', { token: 'tok-123' }, 'tok-123'],
+    ['a broker password field', { MQTT_Password: 'mq-secret' }, 'mq-secret'],
+  ])('never uploads %s', async (_name, fields, secret) => {
     const { reporter, cloud, store } = await start();
-    reporter.log(message, 'setup_flow', fields);
+    reporter.log('m', 'setup_flow', fields);
     await reporter.flushNow();
     expect(cloud.uploads[0]!.content).not.toContain(secret);
     expect(cloud.uploads[0]!.content).toContain('***');
     expect(String(store.raw(appLogQueueStoreKey))).not.toContain(secret);
   });
 
-  it('keeps the auth command readable apart from its secrets', async () => {
-    const { reporter } = await start();
-    reporter.log('auth:"D1","dev-token","mq-user","mq-pass","c1","b"', 's');
-    expect(reporter.queue[0]!.message).toBe('auth:"D1","***","mq-user","***","c1","b"');
+  it.each([
+    ['an SSID that looks like a key and value', 'send_wifi_config ssid=Office-Secret:5G', { ssid: 'Office-Secret:5G' }],
+    ['a network called "pwd=guest"', 'ssid=pwd=guest', { ssid: 'pwd=guest' }],
+    ['an error that names a token', 'bind_device_exception error=token expired', { reason: 'Bearer refused' }],
+    ['a field whose key only contains a secret word', 'm', { token_count: '3', password_hint: 'on the box' }],
+  ])('writes %s as it is', async (_name, message, fields) => {
+    const { reporter, cloud } = await start();
+    reporter.log(message, 'setup_flow', fields);
+    expect(reporter.queue[0]!.message).toBe(message);
+    for (const [key, value] of Object.entries(fields)) expect(reporter.queue[0]!.fields.get(key)).toBe(value);
+    await reporter.flushNow();
+    expect(cloud.uploads[0]!.content).not.toContain('***');
   });
 
   it('writes the batch text with and without fields', async () => {

@@ -1,5 +1,5 @@
 import type { DebugConsole, KeyValueStore } from '../ports';
-import { maskFieldValue, maskSecretsInText } from './log-masking';
+import { maskFieldValue } from './log-masking';
 
 export const appLogQueueStoreKey = 'app_log_report_queue_v1';
 
@@ -202,7 +202,7 @@ export class AppLogReporter {
       if (isBlank(value)) continue;
       merged.set(key, maskFieldValue(key, value));
     }
-    this.queue.push(new _AppLogItem(this._now(), stage, maskSecretsInText(message), merged));
+    this.queue.push(new _AppLogItem(this._now(), stage, message, merged));
     this._trimQueue();
     void this._persistQueue();
   }

@@ -96,6 +96,24 @@ export class PermissionHelper {
     }
   }
 
+  /** Opens the system's Bluetooth settings; false where the platform has none to open. */
+  async openBluetoothSettings(): Promise<boolean> {
+    try {
+      return (await this._permissions.openBluetoothSettings()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the phone (or browser) has Bluetooth LE at all. */
+  async isBluetoothLeSupported(): Promise<boolean> {
+    try {
+      return await this._permissions.isBluetoothLeSupported();
+    } catch {
+      return false;
+    }
+  }
+
   private _status(permission: AppPermission): Promise<AppPermissionStatus> {
     return this._permissions.status(permission);
   }

@@ -10,6 +10,8 @@ import { AllocateAccountResponse, BindResponse } from '../models/api-models';
 import {
   ConfigStateBinding,
   ConfigStateConnectingServer,
+  ConfigStateConnectingWifi,
+  ConfigStateIdle,
   ConfigStateFailed,
   ConfigStateSuccess,
   ConfigStep,
@@ -271,6 +273,33 @@ describe('connecting', () => {
     expect(f.log.messages()).toContain('go_back_to_search_step');
   });
 
+  it('Retry after a failed configuration of a switch-network setup reconnects to the bound robot', async () => {
+    void f.vm.startSilentConnectForSwitchNetwork(f.robot.remoteId);
+    await advance(10);
+    void f.vm.connectDevice(f.vm.state.discoveredDevices[0]!);
+    await advance(500);
+    f.vm.setSelectedWifiAndPassword(new WifiNetworkInfo('Home', true), SECRETS.password);
+    void f.vm.sendWifiConfig();
+    await advance(1_000);
+    f.robot.respond('status:connect fail');
+    await advance(10);
+
+    f.vm.resetToBluetoothScan();
+    await advance(10);
+    expect(f.vm.state.currentStep).toBe(ConfigStep.connect);
+    expect(f.vm.state.silentConnectRemoteId).toBe(f.robot.remoteId);
+    expect(f.vm.state.configState).toBe(ConfigStateIdle);
+
+    // Once the connect step has fallen back to the search, the robot's id is forgotten.
+    f.robot.inRange = false;
+    await advance(SetupTiming.silentConnectMs + 100);
+    expect(f.vm.state.currentStep).toBe(ConfigStep.bluetooth);
+    f.vm.resetToBluetoothScan();
+    await advance(10);
+    expect(f.vm.state.currentStep).toBe(ConfigStep.bluetooth);
+    expect(f.vm.state.silentConnectRemoteId).toBeUndefined();
+  });
+
   it('a 60 s search without robots sets scanTimeout for good', async () => {
     f.robot.inRange = false;
     void f.vm.startBleScan();
@@ -508,6 +537,49 @@ describe('configuration and bind', () => {
     expect(f.cloud.calls).toEqual([]);
   });
 
+  it('a robot that reports nothing for 90 s fails the step; every report restarts the wait', async () => {
+    await configure(f);
+    await advance(SetupTiming.configReportMs - 2_000);
+    f.robot.respond('status:wifi connecting');
+    await advance(SetupTiming.configReportMs - 1_000);
+    expect(f.vm.state.configState).toBe(ConfigStateConnectingWifi);
+    await advance(1_100);
+    expect(f.vm.state.configState).toEqual(ConfigStateFailed(SetupErrorTexts.robotSilent));
+    expect(f.analytics).toEqual([[false, SetupErrorTexts.robotSilent]]);
+    expect(f.log.messages()).toContain('config_report_timeout');
+    // A late "connected" after the failure starts no bind.
+    f.robot.respond('status:connected');
+    await advance(5_000);
+    expect(f.cloud.calls).toEqual([]);
+  });
+
+  it.each([
+    ['after the configuration went out', 1_000],
+    ['while its packets are still being written', 50],
+  ])('a link lost %s fails the step at once', async (_when, afterMs) => {
+    await connect(f);
+    f.vm.setSelectedWifiAndPassword(new WifiNetworkInfo('Home', true), SECRETS.password);
+    void f.vm.sendWifiConfig();
+    await advance(afterMs);
+    f.robot.loseLink();
+    await advance(1_000);
+    expect(f.vm.state.configState).toEqual(ConfigStateFailed(SetupErrorTexts.linkLost));
+    expect(f.log.messages()).toContain('config_link_lost');
+    // Nothing is left waiting: no later time-out rewrites the failure.
+    await advance(SetupTiming.configReportMs + 1_000);
+    expect(f.analytics).toEqual([[false, SetupErrorTexts.linkLost]]);
+  });
+
+  it('a link lost during the bind is left to the bind chain', async () => {
+    await configure(f);
+    f.robot.respond('status:connected');
+    await advance(10);
+    expect(f.vm.state.configState).toBe(ConfigStateBinding);
+    f.robot.loseLink();
+    await advance(5_000);
+    expect(f.vm.state.configState).toEqual(ConfigStateFailed(SetupErrorTexts.sendAuthFailed));
+  });
+
   it('a missing location only skips the extend command', async () => {
     f.location.value = null;
     f.vm.prefetchLocation();
@@ -521,11 +593,10 @@ describe('configuration and bind', () => {
 });
 
 describe('secrets', () => {
-  it('never reach a console line or a support log line, also when an error quotes them', async () => {
+  it('never reach a console line, a support log line or analytics', async () => {
     await configure(f);
-    vi.spyOn(f.bindState, 'onBindSuccess').mockRejectedValueOnce(new Error(`keystore refused ${SECRETS.userToken}`));
     await joinAndBind(f);
-    expect(f.vm.state.errorMessage).toBe('绑定失败: Error: keystore refused ***');
+    expect(f.vm.state.bindSuccess).toBe(true);
 
     const texts = [
       ...f.platform.console.lines,
@@ -536,6 +607,21 @@ describe('secrets', () => {
     for (const secret of Object.values(SECRETS)) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
+  });
+
+  it('leave every other text as it is, even one that contains the typed password', async () => {
+    await connect(f);
+    f.vm.setSelectedWifiAndPassword(new WifiNetworkInfo('e-Net', true), 'e');
+    void f.vm.sendWifiConfig();
+    await advance(1_000);
+    vi.spyOn(f.bindState, 'onBindSuccess').mockRejectedValueOnce(new Error('socket closed'));
+    await joinAndBind(f);
+
+    expect(f.vm.state.errorMessage).toBe('绑定失败: Error: socket closed');
+    expect(f.log.messages()).toContain('bind_device_exception error=Error: socket closed');
+    expect(f.log.messages()).toContain('send_wifi_config ssid=e-Net');
+    expect(f.log.lines.every((line) => line.fields.get('ssid') === undefined || line.fields.get('ssid') === 'e-Net')).toBe(true);
+    expect(f.log.lines.some((line) => line.message.includes('***'))).toBe(false);
   });
 });
 

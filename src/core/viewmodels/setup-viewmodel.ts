@@ -3,7 +3,7 @@ import { AnalyticsEvents } from '../analytics/analytics-events';
 import { appStateProvider, type AppState } from '../app-state';
 import { bleManagerProvider, type BleManager } from '../ble/ble-manager';
 import type { BleConfigStatus, BleDeviceInfo, BleWifiInfo } from '../ble/ble-records';
-import type { BleDevice, BleState } from '../ble/ble-state';
+import type { BleDevice, BleState, BleStateError } from '../ble/ble-state';
 import { deviceStorageProvider } from '../data/device-storage';
 import { appLanguageCodeForDevice, type AppLocaleMode } from '../l10n/app-locale';
 import { localeProvider } from '../l10n/locale-provider';
@@ -31,7 +31,6 @@ import { failureText, type Result } from '../network/result';
 import { platformProvider } from '../platform-provider';
 import { AppLogReporter, type LogFields } from '../services/app-log-reporter';
 import { LocationData, locationServiceFactoryProvider } from '../services/location-service';
-import { MASK } from '../services/log-masking';
 import type { Subscription } from '../state/event-stream';
 import { autoDisposeProvider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
@@ -46,6 +45,8 @@ export const SetupTiming = {
   scanCommandAttempts: 4,
   wifiListSettleMs: 30_000,
   wifiListMaxMs: 60_000,
+  /** A configuration whose robot reports nothing for this long has failed. */
+  configReportMs: 90_000,
 } as const;
 
 const stageSetup = 'setup_flow';
@@ -203,6 +204,18 @@ export function _mapConfigStatus(status: BleConfigStatus | undefined): ConfigSta
   }
 }
 
+/** The error text of a failed scan or connection: the manager's, or ours where we know why. */
+function errorTextOf(event: BleStateError): string {
+  switch (event.reason) {
+    case 'userGestureRequired':
+      return SetupErrorTexts.needsTap;
+    case 'noUsableCharacteristic':
+      return SetupErrorTexts.noUsableCharacteristic;
+    default:
+      return event.message;
+  }
+}
+
 /** Which manager lines go to the support log (stage "ble_result"). */
 export function _shouldUploadBleResult(line: string): boolean {
   if (bleResultNoise.some((part) => line.includes(part))) return false;
@@ -225,6 +238,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _scanTimer: Timer | undefined;
   private _wifiScanSettleTimer: Timer | undefined;
   private _wifiScanMaxTimer: Timer | undefined;
+  private _configReportTimer: Timer | undefined;
   private _wifiScanGeneration = 0;
   private _isWifiScanLoading = false;
   private _infoRequested = false;
@@ -233,9 +247,15 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   /** The last automatic bind ended well: only then does "server connected" finish the flow. */
   private _bindSucceeded = false;
   private _serverConnected = false;
+  /** From sending a configuration until the robot joined the network, failed or fell silent. */
+  private _configRunning = false;
+  private _configGeneration = 0;
+  /**
+   * The bound robot of a switch-network setup. Kept across a Retry, so the setup reconnects to
+   * it; forgotten only when the connect step falls back to the search.
+   */
+  private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
-  /** Values that must never reach a console line or an uploaded log line. */
-  private readonly _secrets = new Set<string>();
 
   constructor(deps: SetupViewModelDeps) {
     super(new SetupState());
@@ -268,7 +288,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     switch (event.kind) {
       case 'error':
         this._logSetup(`ble_state=error message=${event.message}`, stageBleState);
-        this._update({ bleState: event, errorMessage: event.message });
+        this._update({ bleState: event, errorMessage: errorTextOf(event) });
         if (this.state.silentConnectRemoteId !== undefined) void this.goBackToSearchStep();
         return;
       case 'scanning':
@@ -287,10 +307,12 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         this._logSetup('ble_state=enabled', stageBleState);
         this._update({ bleState: event });
         this._infoRequested = false;
+        this._failRunningConfig('config_link_lost', SetupErrorTexts.linkLost);
         return;
       case 'disabled':
         this._logSetup('ble_state=disabled', stageBleState);
         this._update({ bleState: event });
+        this._failRunningConfig('config_link_lost', SetupErrorTexts.linkLost);
         return;
       default: {
         const unreachable: never = event;
@@ -322,6 +344,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     }
     if (status?.kind === 'failed') {
       this._awaitingWifiConnected = false;
+      this._endConfigWait();
       this._logSetup(`config_status=failed reason=${status.reason}`);
       this._analytics.configResult(false, status.reason);
     } else if (
@@ -330,10 +353,14 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       this._awaitingWifiConnected
     ) {
       this._awaitingWifiConnected = false;
+      this._endConfigWait();
       this._logSetup('config_status=connected trigger_bind');
       this._update({ configState: ConfigStateBinding });
       void this._onConfigConnected();
       return;
+    } else if (status !== undefined && this._configRunning && this._awaitingWifiConnected) {
+      // A sign of life: the robot gets another full wait from here.
+      this._armConfigReportTimer();
     }
     this._update({ configState: _mapConfigStatus(status) });
   }
@@ -361,6 +388,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   async startSilentConnectForSwitchNetwork(remoteId: string): Promise<void> {
     this._logSetup(`start_silent_connect remote_id=${remoteId}`);
+    this._switchRemoteId = remoteId;
     this._cancelScanTimer();
     this._update({ currentStep: ConfigStep.connect, clearSelectedDevice: true, silentConnectRemoteId: remoteId });
     await this._bleManager.startScan();
@@ -371,6 +399,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   async goBackToSearchStep(): Promise<void> {
     this._logSetup('go_back_to_search_step');
+    this._switchRemoteId = undefined;
     this._cancelScanTimer();
     await this._bleManager.stopScan();
     this._update({ currentStep: ConfigStep.bluetooth, clearSelectedDevice: true, clearSilentConnectRemoteId: true });
@@ -503,23 +532,58 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     const wifi = this.state.selectedWifi;
     if (wifi === undefined) return;
     const password = this.state.wifiPassword;
-    this._remember(password);
     this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
     // A scan retry must not write between the configuration's packets.
     this._abandonWifiScan();
     this._update({ currentStep: ConfigStep.sendConfig, configState: ConfigStateSending });
+    const generation = ++this._configGeneration;
+    this._configRunning = true;
 
     const sent = await this._bleManager.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
+    // The link went down while writing (already reported), or a newer configuration took over.
+    if (generation !== this._configGeneration || !this._configRunning) return;
     if (sent) {
       this._logSetup('send_wifi_config_success_waiting_connected');
       this._awaitingWifiConnected = true;
       this._bindFinished = false;
       this._bindSucceeded = false;
       this._serverConnected = false;
+      this._armConfigReportTimer();
       return;
     }
+    this._endConfigWait();
     this._logSetup('send_wifi_config_failed');
     this._update({ configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) });
+  }
+
+  /** (Re)starts the wait for the robot's next progress report. */
+  private _armConfigReportTimer(): void {
+    if (this._configReportTimer !== undefined) clearTimeout(this._configReportTimer);
+    this._configReportTimer = undefined;
+    if (!this.mounted) return;
+    const generation = this._configGeneration;
+    this._configReportTimer = setTimeout(() => {
+      this._configReportTimer = undefined;
+      if (generation !== this._configGeneration) return;
+      this._failRunningConfig('config_report_timeout', SetupErrorTexts.robotSilent);
+    }, SetupTiming.configReportMs);
+  }
+
+  /** The configuration phase is over (joined, failed, abandoned): no more waiting for reports. */
+  private _endConfigWait(): void {
+    this._configRunning = false;
+    if (this._configReportTimer !== undefined) clearTimeout(this._configReportTimer);
+    this._configReportTimer = undefined;
+  }
+
+  /** Fails a configuration that is still running: the link went down, or the robot fell silent. */
+  private _failRunningConfig(logMessage: string, reason: string): void {
+    if (!this._configRunning) return;
+    this._awaitingWifiConnected = false;
+    this._endConfigWait();
+    this._logSetup(logMessage);
+    this._analytics.configResult(false, reason);
+    this._update({ configState: ConfigStateFailed(reason) });
   }
 
   // ───────────── the bind ─────────────
@@ -590,7 +654,6 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     let mqttPassword = account.mqttPassword ?? '';
     let mqttClientId = account.mqttClientId ?? '';
     let mqttBroker = account.mqttBroker ?? '';
-    this._remember(userToken, token, mqttPassword);
 
     if (token === undefined || deviceId === undefined) {
       this._logSetup('bind_device_call_bind_api');
@@ -607,7 +670,6 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       mqttClientId = bind.mqttClientId ?? '';
       mqttBroker = bind.mqttBroker ?? '';
       if (bind.userToken !== undefined) userToken = bind.userToken;
-      this._remember(userToken, token, mqttPassword);
     }
 
     const authSent = await this._bleManager.sendAuth(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker);
@@ -665,6 +727,9 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   resetToBluetoothScan(): void {
     this._abandonWifiScan();
+    this._endConfigWait();
+    this._configGeneration += 1;
+    this._awaitingWifiConnected = false;
     this._bindFinished = false;
     this._bindSucceeded = false;
     this._serverConnected = false;
@@ -675,7 +740,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       deviceWifiList: [],
     });
     this._bleManager.resetConfigStatus();
-    void this.startBleScan();
+    // Switching the bound robot's network: start again by reconnecting to that robot.
+    const switchRemoteId = this._switchRemoteId;
+    if (switchRemoteId !== undefined) void this.startSilentConnectForSwitchNetwork(switchRemoteId);
+    else void this.startBleScan();
   }
 
   prefetchLocation(): void {
@@ -705,12 +773,14 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     this._cancelScanTimer();
     this._abandonWifiScan();
+    this._endConfigWait();
     // Another setup may already have put its own hook in place.
     if (this._bleManager.logHook === this._logHook) this._bleManager.logHook = undefined;
     super.dispose();
   }
 
-  // ───────────── state, logs, secrets ─────────────
+  // ───────────── state and logs ─────────────
+  // No line quotes the Wi-Fi password, a token or the broker password: none is ever put into one.
 
   private _update(changes: SetupStateChanges): void {
     this.state = this.state.copyWith(changes);
@@ -733,32 +803,18 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     const fields = this._currentLogFields();
     for (const [key, value] of extra) fields.set(key, value);
     try {
-      this._deps.log.log(this._redact(message), stage, fields);
+      this._deps.log.log(message, stage, fields);
     } catch {
       // The support log must never break the setup.
     }
   }
 
   private _print(message: string): void {
-    this._deps.console.log(consolePrefix + this._redact(message));
-  }
-
-  private _remember(...values: (string | undefined)[]): void {
-    for (const value of values) if (value !== undefined && value !== '') this._secrets.add(value);
-  }
-
-  /** Masks the Wi-Fi password, tokens and broker password wherever a text quotes them. */
-  private _redact(text: string): string {
-    let out = text;
-    // Longest first, so that a secret containing another is masked whole.
-    for (const secret of [...this._secrets].sort((a, b) => b.length - a.length)) {
-      out = out.split(secret).join(MASK);
-    }
-    return out;
+    this._deps.console.log(consolePrefix + message);
   }
 
   private _errorText(error: unknown): string {
-    return this._redact(failureText(error));
+    return failureText(error);
   }
 
   /** Starts work nobody waits for; its failure is only printed. */

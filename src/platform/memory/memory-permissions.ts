@@ -52,6 +52,13 @@ export class MemoryPermissions implements Permissions {
     return this.settingsOpenable;
   }
 
+  bluetoothSettingsOpened = 0;
+
+  async openBluetoothSettings(): Promise<boolean> {
+    this.bluetoothSettingsOpened += 1;
+    return this.settingsOpenable;
+  }
+
   async isBluetoothLeSupported(): Promise<boolean> {
     return this.bluetoothLeSupported;
   }

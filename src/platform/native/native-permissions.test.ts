@@ -19,6 +19,9 @@ function phone(ble: BleStates, afterInitialize: BleStates, location = { location
       openAppSettings: async () => {
         calls.push('openAppSettings');
       },
+      openBluetoothSettings: async () => {
+        calls.push('openBluetoothSettings');
+      },
     },
     blePermissions: { checkPermissions: async () => states },
     geolocation: {

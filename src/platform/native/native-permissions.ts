@@ -12,7 +12,7 @@ interface BlePermissionStates {
   checkPermissions(): Promise<Partial<Record<'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT' | 'BLUETOOTH', PermissionState>>>;
 }
 
-type BleApi = Pick<typeof BleClient, 'initialize' | 'openAppSettings'>;
+type BleApi = Pick<typeof BleClient, 'initialize' | 'openAppSettings' | 'openBluetoothSettings'>;
 type GeolocationApi = Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions'>;
 
 export interface NativePermissionsDeps {
@@ -84,6 +84,15 @@ export class NativePermissions implements Permissions {
   async openAppSettings(): Promise<boolean> {
     try {
       await this._ble.openAppSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async openBluetoothSettings(): Promise<boolean> {
+    try {
+      await this._ble.openBluetoothSettings();
       return true;
     } catch {
       return false;

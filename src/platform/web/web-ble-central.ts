@@ -1,4 +1,5 @@
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import { bleErrorWithCode } from '../../core/ports';
 import { CharacteristicListeners } from '../characteristic-listeners';
 import type {
   BleAdapterState,
@@ -19,9 +20,27 @@ const WEB_MTU = 23;
 /** How long `disconnect` waits for the browser's own "gattserverdisconnected". */
 const DISCONNECT_GRACE_MS = 3_000;
 
+/**
+ * Vendor UART services whose characteristics robot modules carry. Web Bluetooth shows a page
+ * only the services it named in advance, so these are named too: HM-10 style 0xFFE0 and 0xFFE5,
+ * the common 0xFFF0, Nordic's UART service and Microchip's transparent UART.
+ */
+export const VENDOR_UART_SERVICES: readonly BleUuid[] = [
+  '0000ffe0-0000-1000-8000-00805f9b34fb',
+  '0000ffe5-0000-1000-8000-00805f9b34fb',
+  '0000fff0-0000-1000-8000-00805f9b34fb',
+  '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+];
+
 export interface WebBleCentralOptions {
   /** `navigator.bluetooth`; absent where the browser has no Web Bluetooth. */
   bluetooth: Bluetooth | undefined;
+  /**
+   * `navigator.userActivation`: the chooser opens only in answer to a tap. Without one the scan
+   * lists the robots this site was allowed before (`getDevices`).
+   */
+  userActivation?: { readonly isActive: boolean };
   /** Name prefixes of the robots; the chooser gets each in the letter cases robots use. */
   namePrefixes: readonly string[];
   /** Services a robot may advertise instead of a known name; also opened for GATT access. */
@@ -35,18 +54,31 @@ export function prefixCases(prefix: string): string[] {
   return [...new Set([prefix, lower, capitalised, prefix.toUpperCase()])];
 }
 
-/** The chooser's options: one filter per prefix case and one per service, both services opened. */
+/**
+ * The chooser's options: one filter per prefix case and one per service; our services and the
+ * vendor UART services opened for GATT access.
+ */
 export function chooserOptions(namePrefixes: readonly string[], services: readonly BleUuid[]): RequestDeviceOptions {
   const uuids = services.map(normalizeBleUuid);
   const filters: BluetoothLEScanFilter[] = [
     ...[...new Set(namePrefixes.flatMap(prefixCases))].map((namePrefix) => ({ namePrefix })),
     ...uuids.map((uuid) => ({ services: [uuid] })),
   ];
-  return { filters, optionalServices: uuids };
+  return { filters, optionalServices: [...new Set([...uuids, ...VENDOR_UART_SERVICES])] };
 }
 
 function isUserCancel(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
+}
+
+/** The browser's refusal with the reason the setup can explain, where it tells one. */
+function classified(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  if (error.name === 'SecurityError' && /gesture/i.test(error.message)) {
+    return bleErrorWithCode(error.message, 'userGestureRequired');
+  }
+  if (error.name === 'SecurityError' || error.name === 'NotAllowedError') return bleErrorWithCode(error.message, 'notAllowed');
+  return error;
 }
 
 /**
@@ -118,20 +150,48 @@ export class WebBleCentral implements BleCentral {
     const bluetooth = this._bluetooth;
     if (!bluetooth) throw new Error('Web Bluetooth is not available in this browser');
     this._results = [];
+    if (this._options.userActivation?.isActive === false) {
+      await this._listRemembered(bluetooth);
+      return;
+    }
     let device: BluetoothDevice;
     try {
       device = await bluetooth.requestDevice(chooserOptions(this._options.namePrefixes, this._options.services));
     } catch (error) {
       // Closing the chooser is a search that found nothing, not a failure.
       if (isUserCancel(error)) return;
-      throw error;
+      throw classified(error);
     }
-    this._devices.set(device.id, device);
-    const name = device.name ?? '';
-    const byName = this._options.namePrefixes.some((p) => name.toLowerCase().startsWith(p.toLowerCase()));
-    // The chooser lists only devices that matched a filter: without a known name, a service did.
-    const serviceUuids = byName ? [] : this._options.services.map(normalizeBleUuid);
-    this._results = [{ remoteId: device.id, localName: name, serviceUuids, rssi: CHOSEN_DEVICE_RSSI }];
+    this._publish([device]);
+  }
+
+  /**
+   * Without a tap the chooser cannot open: the robots this site was allowed before are the
+   * scan's results (that is how a switch-network setup finds its robot again). With none, the
+   * user has to tap.
+   */
+  private async _listRemembered(bluetooth: Bluetooth): Promise<void> {
+    let remembered: BluetoothDevice[] = [];
+    try {
+      remembered = (await bluetooth.getDevices?.()) ?? [];
+    } catch {
+      // No remembered devices on this browser.
+    }
+    if (remembered.length === 0) {
+      throw bleErrorWithCode('The device chooser opens only in answer to a tap', 'userGestureRequired');
+    }
+    this._publish(remembered);
+  }
+
+  private _publish(devices: readonly BluetoothDevice[]): void {
+    this._results = devices.map((device) => {
+      this._devices.set(device.id, device);
+      const name = device.name ?? '';
+      const byName = this._options.namePrefixes.some((p) => name.toLowerCase().startsWith(p.toLowerCase()));
+      // The chooser lists only devices that matched a filter: without a known name, a service did.
+      const serviceUuids = byName ? [] : this._options.services.map(normalizeBleUuid);
+      return { remoteId: device.id, localName: name, serviceUuids, rssi: CHOSEN_DEVICE_RSSI };
+    });
     const results = this._results;
     for (const listener of [...this._scanListeners]) listener(results);
   }
@@ -241,7 +301,13 @@ export class WebPeripheral implements BlePeripheral {
 
   async discoverServices(): Promise<BleServiceInfo[]> {
     const server = this._requireServer();
-    const services = await server.getPrimaryServices();
+    let services: BluetoothRemoteGATTService[] = [];
+    try {
+      services = await server.getPrimaryServices();
+    } catch (error) {
+      // A device with none of the services this page may see answers NotFoundError: it has none for us.
+      if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+    }
     const out: BleServiceInfo[] = [];
     for (const service of services) {
       const serviceUuid = normalizeBleUuid(service.uuid);

@@ -65,6 +65,10 @@ export class WebPermissions implements Permissions {
     return false;
   }
 
+  async openBluetoothSettings(): Promise<boolean> {
+    return false;
+  }
+
   async isBluetoothLeSupported(): Promise<boolean> {
     return this._bluetooth === 'sim' || this._nav.bluetooth !== undefined;
   }

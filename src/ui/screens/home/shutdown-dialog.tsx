@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { DialogFrame } from '../../components/dialog-frame';
 import { useStrings } from '../../hooks/use-strings';
 import './home.css';
@@ -13,8 +13,16 @@ export interface ShutdownDialogProps {
 export function ShutdownDialog({ onShutDown, onRestart, onCancel }: ShutdownDialogProps) {
   const strings = useStrings();
   const id = useId();
+  const cancelRef = useRef<HTMLButtonElement>(null);
   return (
-    <DialogFrame className="shutdown-dialog" labelledBy={`${id}-title`} describedBy={`${id}-message`} onEscape={onCancel}>
+    <DialogFrame
+      className="shutdown-dialog"
+      labelledBy={`${id}-title`}
+      describedBy={`${id}-message`}
+      onEscape={onCancel}
+      // The choice that changes nothing comes first.
+      initialFocus={() => cancelRef.current}
+    >
       <div className="shutdown-dialog__body">
         <h2 id={`${id}-title`} className="shutdown-dialog__title">
           {strings.shutdownTitle}
@@ -29,7 +37,7 @@ export function ShutdownDialog({ onShutDown, onRestart, onCancel }: ShutdownDial
       <button type="button" className="shutdown-dialog__choice" onClick={onRestart}>
         {strings.shutdownRestart}
       </button>
-      <button type="button" className="shutdown-dialog__choice shutdown-dialog__choice--cancel" onClick={onCancel}>
+      <button ref={cancelRef} type="button" className="shutdown-dialog__choice shutdown-dialog__choice--cancel" onClick={onCancel}>
         {strings.shutdownCancel}
       </button>
     </DialogFrame>

@@ -21,17 +21,51 @@ export function _deviceIdDisplay(device: BleDevice): string {
   return name !== '' ? name : _shortId(device.remoteId);
 }
 
+/**
+ * Why a search cannot run: Bluetooth is off, not allowed for the app or the site, not there at
+ * all, or the browser needs a tap before it shows its chooser.
+ */
+export type BluetoothProblem = 'off' | 'notAllowedApp' | 'notAllowedWeb' | 'unsupported' | 'needsTap';
+
+export interface BluetoothProblemNotice {
+  problem: BluetoothProblem;
+  /** The platform's way to the place where it is put right, when it has one. */
+  action?: { label: string; run: () => void };
+}
+
 export interface BluetoothScanStepContentProps {
   devices: readonly BleDevice[];
   isScanning: boolean;
   scanTimeout: boolean;
+  notice?: BluetoothProblemNotice;
   connect: (device: BleDevice) => void;
   start: () => void;
   stop: () => void;
 }
 
+function problemText(strings: ReturnType<typeof useSetupStrings>, problem: BluetoothProblem): string {
+  switch (problem) {
+    case 'off':
+      return strings.setupProblemBluetoothOff;
+    case 'notAllowedApp':
+      return strings.setupProblemNotAllowedApp;
+    case 'notAllowedWeb':
+      return strings.setupProblemNotAllowedWeb;
+    case 'unsupported':
+      return strings.setupProblemUnsupported;
+    case 'needsTap':
+      return strings.setupErrorNeedsTap;
+    default:
+      return assertNever(problem);
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`unexpected problem ${JSON.stringify(value)}`);
+}
+
 /** The search step: the radar while searching, then the robots found. */
-export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, connect, start, stop }: BluetoothScanStepContentProps) {
+export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, notice, connect, start, stop }: BluetoothScanStepContentProps) {
   const strings = useSetupStrings();
   const [showList, setShowList] = useState(false);
   const hasDevices = devices.length > 0;
@@ -66,7 +100,7 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, con
           />
         ) : null}
         {!scanTimeout && isScanning ? <span className="visually-hidden" role="status">{strings.setupScanningLabel}</span> : null}
-        {scanTimeout ? (
+        {scanTimeout && notice === undefined ? (
           <p className="setup-radar__message" role="status">
             {strings.setupNoDevicesFound}
           </p>
@@ -75,9 +109,26 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, con
     );
   }
 
+  // Above a list too: robots listed before Bluetooth went off cannot be reached now.
+  const problem =
+    notice === undefined ? null : (
+      <div className="setup-notice" role="alert" data-testid="setup-bluetooth-problem" data-problem={notice.problem}>
+        <p className="setup-notice__text">{problemText(strings, notice.problem)}</p>
+        {notice.action ? (
+          <button type="button" className="btn-outlined setup-notice__action" onClick={notice.action.run}>
+            {notice.action.label}
+          </button>
+        ) : null}
+      </div>
+    );
+
   return (
     <div className="setup-step setup-scan">
-      <div className="setup-step__main">{body}</div>
+      <div className="setup-step__main">
+        {showList && hasDevices ? problem : null}
+        {body}
+        {showList && hasDevices ? null : problem}
+      </div>
       <AddDeviceHint margin="16px 24px" />
       <div className="setup-step__actions">
         <button type="button" className="btn-filled btn-block setup-button" onClick={button.onClick}>

@@ -100,14 +100,17 @@ export function ConnectStepContent(props: ConnectStepContentProps) {
     );
   }
 
-  if (!connected && timedOut) {
+  // A robot without a characteristic to write to can never be set up over this link: say so now.
+  const unusable = bleState.kind === 'error' && bleState.reason === 'noUsableCharacteristic';
+  if (unusable || (!connected && timedOut)) {
     return (
-      <div className="setup-step setup-connect" data-testid="setup-connect-timeout">
+      <div className="setup-step setup-connect" data-testid={unusable ? 'setup-connect-failed' : 'setup-connect-timeout'}>
         <div className="setup-step__main">
           <Picture src="assets/images/icon_bind_error.png" width={56} height={56} />
-          <p className="setup-connect__title" role="alert">
-            {strings.setupConnectionTimeout}
-          </p>
+          <div role="alert">
+            <p className="setup-connect__title">{unusable ? strings.setupErrorConnectFailed : strings.setupConnectionTimeout}</p>
+            {unusable ? <p className="setup-connect__reason">{strings.setupErrorNoUsableCharacteristic}</p> : null}
+          </div>
         </div>
         <AddDeviceHint margin="16px 24px" />
         <div className="setup-step__actions setup-step__actions--pair">

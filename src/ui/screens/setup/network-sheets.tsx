@@ -59,7 +59,17 @@ function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, chil
   const inset = useKeyboardInset();
   return (
     <DialogFrame className="setup-sheet" labelledBy={titleId} onEscape={onCancel} initialFocus={initialFocus}>
-      <div className="setup-sheet__body" style={inset > 0 ? { paddingBottom: 24 + inset } : undefined} data-testid={testId}>
+      <div
+        className="setup-sheet__body"
+        style={inset > 0 ? { paddingBottom: 24 + inset } : undefined}
+        data-testid={testId}
+        onKeyDown={(event) => {
+          // Enter in a field joins, as the keyboard's "done" key says; never while an input method composes.
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          if (joinEnabled) onJoin();
+        }}
+      >
         <div className="setup-sheet__header">
           <button type="button" className="setup-sheet__text-button setup-sheet__cancel" onClick={onCancel}>
             {strings.setupCancel}

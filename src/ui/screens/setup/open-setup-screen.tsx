@@ -3,14 +3,64 @@ import { LoadFailureBoundary } from '../../components/load-failure-boundary';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
-import type { SetupScreenProps } from './setup-screen';
+import type { SetupScreen, SetupScreenProps } from './setup-screen';
+
+interface SetupScreenModule {
+  SetupScreen: typeof SetupScreen;
+}
+
+let lastLoadError: unknown;
 
 // The wizard is not on the first path: its code loads when it is first opened.
-function loadSetupScreen(): ComponentType<SetupScreenProps> {
-  return lazy(() => import('./setup-screen').then((module) => ({ default: module.SetupScreen })));
+function loadSetupScreen(retryUrl?: string): ComponentType<SetupScreenProps> {
+  return lazy(async () => {
+    try {
+      const module: SetupScreenModule =
+        retryUrl === undefined ? await import('./setup-screen') : ((await import(/* @vite-ignore */ retryUrl)) as SetupScreenModule);
+      return { default: module.SetupScreen };
+    } catch (error) {
+      lastLoadError = error;
+      throw error;
+    }
+  });
 }
 
 let LazySetupScreen = loadSetupScreen();
+
+/**
+ * The address of the wizard's code from the browser's failure ("Failed to fetch dynamically
+ * imported module: <url>"), when it is one of this app's own scripts.
+ */
+export function _failedChunkUrl(error: unknown, origin: string): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(text);
+  if (!match?.[1]) return undefined;
+  try {
+    const url = new URL(match[1]);
+    return url.origin === origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Loads the wizard again. A browser keeps a failed module fetch as failed for the life of the
+ * page, so the same address never loads again: the code is fetched under a fresh query, and
+ * stylesheets that failed are fetched anew. Where the failure names no address of ours (the app
+ * was updated meanwhile, or the browser does not say), the page reloads.
+ */
+function retryLoad(): boolean {
+  const url = _failedChunkUrl(lastLoadError, window.location.origin);
+  if (url === undefined) {
+    window.location.reload();
+    return false;
+  }
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+    if (link.sheet === null) link.replaceWith(link.cloneNode());
+  }
+  LazySetupScreen = loadSetupScreen(`${url}?retry=${Date.now()}`);
+  return true;
+}
 
 /** Pushes the setup screen (normal or switch-network mode); settles when it has closed. */
 export function openSetupScreen(navigator: NavigatorController, props: SetupScreenProps): Promise<unknown> {
@@ -26,9 +76,7 @@ function SetupScreenLoader(props: SetupScreenProps) {
         <LoadFailed
           isSwitchNetwork={props.isSwitchNetwork}
           retry={() => {
-            // A failed lazy load stays failed: the next attempt needs a new one.
-            LazySetupScreen = loadSetupScreen();
-            setAttempt((n) => n + 1);
+            if (retryLoad()) setAttempt((n) => n + 1);
           }}
         />
       }

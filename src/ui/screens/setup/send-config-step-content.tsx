@@ -4,10 +4,11 @@ import type { ConfigState } from '../../../core/models/models';
 import { AddDeviceHint } from '../../components/add-device-hint';
 import { useSetupStrings } from './setup-strings';
 import { Picture, SendIcon } from './setup-pictures';
+import { setupMessageText } from './setup-message-text';
 
 /**
- * The text shown for a failure: the robot's known reasons in the user's language, any other
- * message (a bind error, the send failure) as it stands, nothing for a blank one.
+ * The text shown for a failure: the robot's known reasons and the setup's own failures in the
+ * user's language, any other reason as it stands, nothing for a blank one.
  */
 export function _reasonToDisplayText(strings: SetupStrings, reason: string): string | undefined {
   const key = reason.trim().toLowerCase();
@@ -23,7 +24,7 @@ export function _reasonToDisplayText(strings: SetupStrings, reason: string): str
     case 'parsing fail':
       return strings.setupReasonParsingFail;
     default:
-      return reason;
+      return setupMessageText(strings, reason);
   }
 }
 

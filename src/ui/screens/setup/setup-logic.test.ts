@@ -5,6 +5,9 @@ import { setupStringsOf } from './setup-strings';
 import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-strings';
 import { _deviceIdDisplay, _shortId } from './bluetooth-scan-step-content';
 import { _reasonToDisplayText } from './send-config-step-content';
+import { setupMessageText } from './setup-message-text';
+import { _failedChunkUrl } from './open-setup-screen';
+import { SetupErrorTexts } from '../../../core/models/models';
 import { _convertWifiInfo } from './setup-screen';
 import { _getSignalStrength, networkFromInput } from './wifi-select-step-content';
 
@@ -54,12 +57,42 @@ describe('_reasonToDisplayText', () => {
     [StringsZhTW, 'HIGH TEMPERATURE', '栗朵溫度過高'],
     [StringsEn, 'connect fail', 'Connection failed'],
     [StringsZh, 'parsing fail', '解析失败'],
-    [StringsEn, '分配账号失败', '分配账号失败'],
-    [StringsZhTW, '绑定失败: timeout', '绑定失败: timeout'],
+    [StringsEn, '分配账号失败', 'Could not get an account for this phone'],
+    [StringsZh, '分配账号失败', '分配账号失败'],
+    [StringsZhTW, '绑定失败: timeout', '綁定失敗'],
+    [StringsEn, 'wifi module busy', 'wifi module busy'],
     [StringsEn, '   ', undefined],
     [StringsEn, '', undefined],
   ])('%#: %j', (strings, reason, text) => {
     expect(_reasonToDisplayText(setupStringsOf(strings), reason)).toBe(text);
+  });
+});
+
+describe('setupMessageText', () => {
+  it.each([
+    [StringsEn, '连接失败: connection timed out after 10000 ms', 'Connection failed'],
+    [StringsZh, '连接失败: connection timed out after 10000 ms', '连接失败'],
+    [StringsZhTW, "扫描失败: Failed to execute 'requestDevice' on 'Bluetooth'", '搜尋失敗'],
+    [StringsEn, '绑定设备失败', 'Could not bind the device'],
+    [StringsZhTW, '分配账号失败', '分配帳號失敗'],
+    [StringsEn, '绑定失败: TypeError: x is undefined', 'Binding failed'],
+    [StringsZh, SetupErrorTexts.robotSilent, '设备没有应答'],
+    [StringsEn, SetupErrorTexts.linkLost, 'The Bluetooth connection to the device was lost'],
+    [StringsEn, SetupErrorTexts.needsTap, 'Tap "Start" and choose your Quenta in the list'],
+    // Only the known prefixes, followed by ": ", are the setup's own texts.
+    [StringsEn, '连接失败了', '连接失败了'],
+  ])('%#', (strings, message, text) => {
+    expect(setupMessageText(setupStringsOf(strings), message)).toBe(text);
+  });
+
+  it('has a text in every language for every failure of the setup', () => {
+    for (const strings of [StringsEn, StringsZh, StringsZhTW]) {
+      for (const message of Object.values(SetupErrorTexts)) {
+        const text = setupMessageText(setupStringsOf(strings), message);
+        expect(text).not.toBe('');
+        if (strings !== StringsZh) expect(text).not.toBe(message);
+      }
+    }
   });
 });
 
@@ -77,5 +110,19 @@ describe('networks for the robot', () => {
   it('a typed-in network is open without a password and WPA2 with one, as typed', () => {
     expect(networkFromInput(' Lab ', '')).toMatchObject({ ssid: ' Lab ', security: 'OPEN', rssi: -100 });
     expect(networkFromInput('Lab', ' x')).toMatchObject({ ssid: 'Lab', security: 'WPA2', rssi: -100 });
+  });
+});
+
+describe('_failedChunkUrl', () => {
+  const origin = 'http://127.0.0.1:5173';
+  it.each([
+    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`), `${origin}/assets/setup-screen-Ab12.js`],
+    [new TypeError('error loading dynamically imported module: http://evil.example/assets/x.js'), undefined],
+    // A failed retry: the next one asks again under a fresh query.
+    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`), `${origin}/assets/setup-screen-Ab12.js`],
+    [new TypeError('Importing a module script failed.'), undefined],
+    ['not an error', undefined],
+  ])('%#', (error, url) => {
+    expect(_failedChunkUrl(error, origin)).toBe(url);
   });
 });

@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AnalyticsEvents, ConfigButtonNames } from '../../../core/analytics/analytics-events';
 import { bleManagerProvider } from '../../../core/ble/ble-manager';
 import type { BleWifiInfo } from '../../../core/ble/ble-records';
 import type { BleDevice } from '../../../core/ble/ble-state';
 import { deviceStorageProvider } from '../../../core/data/device-storage';
+import { fillTemplate } from '../../../core/l10n/app-l10n';
 import { ConfigStep, WifiNetworkInfo, type SetupState } from '../../../core/models/models';
 import { platformProvider } from '../../../core/platform-provider';
 import { permissionHelperProvider } from '../../../core/services/permission-helper';
@@ -15,7 +16,9 @@ import { useContainer } from '../../hooks/container-context';
 import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
 import { useSetupStrings } from './setup-strings';
 import { useRoute, useWillPop } from '../../navigation/navigator';
-import { BluetoothScanStepContent } from './bluetooth-scan-step-content';
+import { BluetoothScanStepContent, type BluetoothProblem, type BluetoothProblemNotice } from './bluetooth-scan-step-content';
+import { setupMessageText } from './setup-message-text';
+import { stepLabel } from './step-indicator';
 import { ConnectStepContent } from './connect-step-content';
 import { SendConfigStepContent } from './send-config-step-content';
 import { StepIndicator } from './step-indicator';
@@ -50,14 +53,19 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
   const shown = useRef(false);
   const opened = useRef(false);
   const permissionsChecked = useRef(false);
-  const silentRemoteId = useRef<string | undefined>(undefined);
   const isSilentConnecting = useRef(false);
   const onBindSuccessRef = useRef(onBindSuccess);
+  const stringsRef = useRef(strings);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const [problem, setProblem] = useState<BluetoothProblem | undefined>(undefined);
   useEffect(() => {
     onBindSuccessRef.current = onBindSuccess;
+    stringsRef.current = strings;
   });
 
-  const debugLog = (line: string) => container.read(platformProvider).console.log(line);
+  const platform = container.read(platformProvider);
+  const isWeb = platform.deviceInfo.platform === 'web';
+  const debugLog = (line: string) => platform.console.log(line);
 
   const close = () => {
     if (shown.current) route?.close();
@@ -66,17 +74,23 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
   const checkPermissionsAndStartScan = async (): Promise<void> => {
     const helper = container.read(permissionHelperProvider);
     if (permissionsChecked.current && (await helper.checkBluetoothPermissions())) {
+      if (problem !== 'off' && problem !== 'unsupported') setProblem(undefined);
       if (viewModel.state.currentStep === ConfigStep.bluetooth) void viewModel.startBleScan();
       return;
     }
     permissionsChecked.current = true;
     let granted = await helper.checkBluetoothPermissions();
     if (!granted) granted = await helper.requestBluetoothPermissions();
+    let found: BluetoothProblem | undefined;
+    if (!(await helper.isBluetoothLeSupported())) found = 'unsupported';
+    else if (!granted) found = isWeb ? 'notAllowedWeb' : 'notAllowedApp';
     if (granted) {
       await helper.requestLocationPermission();
       viewModel.prefetchLocation();
       granted = await helper.isBluetoothEnabled();
+      if (!granted) found ??= 'off';
     }
+    if (shown.current) setProblem(found);
     if (!granted) {
       await helper.openSettings();
       return;
@@ -84,7 +98,6 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     if (isSwitchNetwork && shown.current) {
       const remoteId = await container.read(deviceStorageProvider).getBoundBleRemoteId();
       if (shown.current && remoteId !== undefined && remoteId !== '') {
-        silentRemoteId.current = remoteId;
         void viewModel.startSilentConnectForSwitchNetwork(remoteId);
         return;
       }
@@ -138,18 +151,27 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     (message) => {
       if (message === undefined) return;
       debugLog(`[SetupScreen] error: ${message}`);
-      Toast.showLong(message);
+      // The owner reads it in their language; the platform's own words stay in the log.
+      Toast.showLong(setupMessageText(stringsRef.current, message));
     },
   );
 
   useListen(
     setupViewModelProvider,
     (s) => s.currentStep,
-    (step, previous) => {
+    (step) => {
       AnalyticsEvents.configStepView(step.title);
-      if (previous === ConfigStep.connect && step === ConfigStep.bluetooth && silentRemoteId.current !== undefined) {
-        silentRemoteId.current = undefined;
-      }
+      focusStepHeading();
+    },
+  );
+
+  // The view model names the bound robot while it is looked for (after opening and after a
+  // Retry); it forgets it once connected or when the connect step falls back to the search.
+  useListen(
+    setupViewModelProvider,
+    (s) => s.silentConnectRemoteId,
+    (remoteId) => {
+      if (remoteId !== undefined) isSilentConnecting.current = false;
     },
   );
 
@@ -158,7 +180,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     // Every state change copies the list: react to the robots listed, not to a new copy.
     (s) => s.discoveredDevices.map((device) => device.remoteId).join('\n'),
     () => {
-      const wanted = silentRemoteId.current;
+      const wanted = viewModel.state.silentConnectRemoteId;
       if (!isSwitchNetwork || wanted === undefined || isSilentConnecting.current) return;
       const device = viewModel.state.discoveredDevices.find((candidate) => candidate.remoteId === wanted);
       if (device === undefined) return;
@@ -171,13 +193,44 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     setupViewModelProvider,
     (s) => s.bleState,
     (bleState) => {
+      switch (bleState.kind) {
+        case 'disabled':
+          setProblem('off');
+          break;
+        case 'error':
+          if (bleState.reason === 'userGestureRequired') setProblem('needsTap');
+          else if (bleState.reason === 'notAllowed') setProblem(isWeb ? 'notAllowedWeb' : 'notAllowedApp');
+          break;
+        default:
+          // On, scanning or connected: whatever stood in the way has gone.
+          setProblem(undefined);
+      }
       if (bleState.kind !== 'connected' || !isSilentConnecting.current) return;
       isSilentConnecting.current = false;
-      // Found and connected: a later listing of the same robot must not connect it again.
-      silentRemoteId.current = undefined;
       viewModel.nextStep();
     },
   );
+
+  /** Takes a screen reader (and the keyboard) to the new step; a closing sheet may hold the focus a moment. */
+  function focusStepHeading(): void {
+    const focus = () => {
+      const heading = headingRef.current;
+      const active = document.activeElement;
+      if (!heading || !shown.current || active === heading) return;
+      if (active !== null && active !== document.body && active.closest('[role="dialog"]')) return;
+      heading.focus({ preventScroll: true });
+    };
+    requestAnimationFrame(focus);
+    setTimeout(focus, 350);
+  }
+
+  const helperActions = (): BluetoothProblemNotice['action'] => {
+    if (isWeb) return undefined;
+    const helper = container.read(permissionHelperProvider);
+    if (problem === 'off') return { label: strings.setupOpenBluetoothSettings, run: () => void helper.openBluetoothSettings() };
+    if (problem === 'notAllowedApp') return { label: strings.setupOpenAppSettings, run: () => void helper.openSettings() };
+    return undefined;
+  };
 
   // Every way back (system back, browser back, the top bar) drops the link and closes the setup.
   useWillPop(() => {
@@ -191,13 +244,23 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
   };
 
   const title = isSwitchNetwork ? strings.setupTitleSwitchNetwork : strings.setupTitleAddDevice;
+  const stepHeading = fillTemplate(
+    strings.setupStepHeading,
+    String(state.currentStep.stepIndex + 1),
+    stepLabel(strings, state.currentStep),
+  );
 
   return (
     <div className="setup-screen" data-testid="setup-screen" data-step={state.currentStep.name}>
       <TopBar title={title} onBack={onBack} />
       <div className="setup-screen__gap" />
       <StepIndicator current={state.currentStep} onStepTap={(step) => viewModel.goToStep(step)} />
-      <main className="setup-screen__content">{buildStepContent(state)}</main>
+      <main className="setup-screen__content">
+        <h2 ref={headingRef} className="visually-hidden setup-screen__step-heading" tabIndex={-1} data-testid="setup-step-heading">
+          {stepHeading}
+        </h2>
+        {buildStepContent(state)}
+      </main>
     </div>
   );
 
@@ -209,6 +272,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
             devices={s.discoveredDevices}
             isScanning={s.bleState.kind === 'scanning'}
             scanTimeout={s.scanTimeout}
+            notice={problem === undefined ? undefined : { problem, action: helperActions() }}
             connect={(device: BleDevice) => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.connect);
               void viewModel.connectDevice(device);

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
-import { BleDevice, BleStateConnected, BleStateEnabled, BleStateScanning, type BleState } from '../../../core/ble/ble-state';
+import { BleDevice, BleStateConnected, BleStateEnabled, BleStateError, BleStateScanning, type BleState } from '../../../core/ble/ble-state';
 import { localeEn } from '../../../core/l10n/app-locale';
 import { ConfigStateFailed, ConfigStateSending, ConfigStateSuccess, type ConfigState } from '../../../core/models/models';
 import { LocaleScope } from '../../hooks/use-strings';
@@ -70,6 +70,16 @@ describe('ConnectStepContent', () => {
     expect(testId('setup-connecting')).not.toBeNull();
   });
 
+  it('a robot with nothing to write to fails at once with the reason, and Retry tries again', () => {
+    const retry = vi.fn();
+    render(step(BleStateEnabled));
+    render(step(BleStateError('连接失败: 未找到可写特征', 'noUsableCharacteristic'), false, retry));
+    expect(testId('setup-connect-failed')?.textContent).toContain('This device offers no connection the app can use');
+    expect(testId('setup-connect-failed')?.textContent).not.toContain('未找到');
+    act(() => button('Retry')!.click());
+    expect(retry).toHaveBeenCalledOnce();
+  });
+
   it('counts from any redraw after the first build, even one that leaves the Bluetooth state unchanged', () => {
     render(step(BleStateEnabled));
     render(step(BleStateEnabled));
@@ -117,6 +127,35 @@ describe('BluetoothScanStepContent', () => {
     render(step([], false, true));
     expect(testId('setup-radar')?.textContent).toContain('No devices found, please check and retry');
     expect(button('Start')).toBeDefined();
+  });
+});
+
+describe('BluetoothScanStepContent with a problem', () => {
+  const devices = [new BleDevice('quenta-3A7F', 'C4:DE:E2:10:3A:7F', -50)];
+  it.each([
+    ['over the radar', [] as BleDevice[]],
+    ['above a list found before', devices],
+  ])('says what stands in the way %s and offers the way there', (_where, list) => {
+    const run = vi.fn();
+    render(
+      <BluetoothScanStepContent
+        devices={list}
+        isScanning={false}
+        scanTimeout={true}
+        notice={{ problem: 'off', action: { label: 'Bluetooth settings', run } }}
+        connect={() => {}}
+        start={() => {}}
+        stop={() => {}}
+      />,
+    );
+    advance(500);
+    const notice = testId('setup-bluetooth-problem');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toContain('Bluetooth is off. Turn on Bluetooth on your phone, then tap "Start".');
+    // The problem, not the empty search, is what the owner reads.
+    expect(element.textContent).not.toContain('No devices found');
+    act(() => button('Bluetooth settings')!.click());
+    expect(run).toHaveBeenCalledOnce();
   });
 });
 

@@ -40,6 +40,8 @@ export function StepIndicator({ current, onStepTap }: { current: ConfigStep; onS
                   aria-label={`${step.stepIndex + 1}. ${label}`}
                   // Only earlier steps can be gone back to; a later one is reached by the flow itself.
                   aria-disabled={position === 'done' ? undefined : true}
+                  // A circle that does nothing is not a stop on the keyboard's way.
+                  tabIndex={position === 'done' ? undefined : -1}
                   onClick={position === 'current' ? undefined : () => onStepTap(step)}
                 >
                   {step.stepIndex + 1}
