@@ -204,7 +204,7 @@ export function MainScreen() {
 
   return (
     <div className="main-screen" data-screen="main" data-testid="main-page">
-      <div className="main-screen__tabs">
+      <main className="main-screen__tabs">
         <TabPanel shown={currentTab === 0}>
           <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
         </TabPanel>
@@ -215,7 +215,7 @@ export function MainScreen() {
           {/* TODO(settings, language, help, about): their rows stay disabled until the screens exist. */}
           <ProfileScreen onFeedback={() => void onFeedback()} />
         </TabPanel>
-      </div>
+      </main>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />
     </div>
   );
