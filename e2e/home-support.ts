@@ -18,6 +18,8 @@ export interface BoundLaunch {
   report?: Record<string, unknown>;
   /** Wait for the bound home (default true). */
   waitForHome?: boolean;
+  /** Scripts to run in the page before the app. */
+  initScripts?: string[];
 }
 
 /** Every toast the page shows, in order, kept in `window.__toasts`. */
@@ -43,6 +45,7 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   const { user_token: token, ...store } = seed.phoneStore;
   await session.context.addInitScript(storageSeedScript(store, token ? { user_token: token } : {}));
   await session.page.addInitScript({ content: toastRecorder });
+  for (const content of options.initScripts ?? []) await session.page.addInitScript({ content });
   if (options.clock) await session.page.clock.install();
   await session.page.goto(session.origin + '/');
   if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
