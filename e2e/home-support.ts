@@ -20,6 +20,8 @@ export interface BoundLaunch {
   waitForHome?: boolean;
   /** Scripts to run in the page before the app. */
   initScripts?: string[];
+  /** Cloud faults in place before the app starts. */
+  faults?: Parameters<AppSession['sim']['cloud']['control']['injectFault']>[0][];
 }
 
 /** Every toast the page shows, in order, kept in `window.__toasts`. */
@@ -42,6 +44,7 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   const session = await launchApp({ languages: options.languages, noNavigate: true });
   const seed = session.sim.cloud.control.seed(options.scenario ?? 'bound-robot');
   if (options.report) session.sim.cloud.control.changeRobot(BOUND.deviceId, { report: options.report });
+  for (const fault of options.faults ?? []) session.sim.cloud.control.injectFault(fault);
   const { user_token: token, ...store } = seed.phoneStore;
   await session.context.addInitScript(storageSeedScript(store, token ? { user_token: token } : {}));
   await session.page.addInitScript({ content: toastRecorder });

@@ -107,7 +107,12 @@ describe('a home that tells the truth', () => {
   });
 
   it.each(cases)('$name: a bound start shows the robot as it is from the first frame of the home', async (c) => {
-    const s = await launchBound({ languages: c.languages, initScripts: [firstHomeRecorder] });
+    const s = await launchBound({
+      languages: c.languages,
+      initScripts: [firstHomeRecorder],
+      // A cloud a phone might meet: the first status takes most of the splash's time.
+      faults: [{ path: '/api/v1/device/status', kind: 'delay', delayMs: 900, times: 1 }],
+    });
     session = s;
     const first = await s.page.evaluate(() => (window as unknown as { __firstHome: unknown }).__firstHome);
     expect(first).toEqual({ online: 'true', covered: false, state: c.online });
