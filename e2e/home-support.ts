@@ -24,6 +24,8 @@ export interface BoundLaunch {
   initScripts?: string[];
   /** Runs once the simulator is seeded, before the app opens (faults, robot changes). */
   beforeOpen?: (session: AppSession) => void;
+  /** Cloud faults in place before the app starts. */
+  faults?: Parameters<AppSession['sim']['cloud']['control']['injectFault']>[0][];
 }
 
 /** Every toast the page shows, in order, kept in `window.__toasts`. */
@@ -46,6 +48,7 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   const session = await launchApp({ languages: options.languages, noNavigate: true });
   const seed = session.sim.cloud.control.seed(options.scenario ?? 'bound-robot');
   if (options.report) session.sim.cloud.control.changeRobot(BOUND.deviceId, { report: options.report });
+  for (const fault of options.faults ?? []) session.sim.cloud.control.injectFault(fault);
   const { user_token: token, ...store } = seed.phoneStore;
   await session.context.addInitScript(storageSeedScript({ ...store, ...options.storage }, token ? { user_token: token } : {}));
   await session.page.addInitScript({ content: toastRecorder });

@@ -61,12 +61,15 @@ describe('switch-network mode and long searches', () => {
     const robot = sim.robots.get(ROBOT.id)!;
     robot.setPoweredOn(false);
     await step('connect').waitFor();
+    // From here the 15 s run on the page clock alone, however long the screenshot takes.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await session.screenshot('setup-switch-searching');
 
     await page.clock.runFor(14_000);
     expect(await step('connect').count()).toBe(1);
     await page.clock.runFor(1_500);
     await step('bluetooth').waitFor();
+    await page.clock.resume();
 
     // The robot comes back: it is listed, but nothing connects to it unasked.
     robot.setPoweredOn(true);

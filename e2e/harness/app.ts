@@ -3,10 +3,15 @@ import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startSim, type SimHandle } from '../../sim/main';
+import { checkAccessibility } from './a11y';
 import { chromiumArgs } from './chromium';
 import { storageSeedScript, type StoredValue } from './storage-seed';
 
 export const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
+
+/** Screens are photographed at these phone widths: a large Android phone, then the most common one. */
+export const SCREENSHOT_WIDTHS = [412, 360] as const;
+const DEFAULT_VIEWPORT = { width: SCREENSHOT_WIDTHS[0], height: 915 };
 
 export interface LaunchOptions {
   /** The phone's preferred languages, most preferred first (BCP 47, e.g. "zh-TW"). */
@@ -33,7 +38,12 @@ export interface AppSession {
   origin: string;
   /** Every console line the page printed so far. */
   consoleLines: string[];
-  screenshot(name: string): Promise<string>;
+  /**
+   * Photographs the screen at every width of `SCREENSHOT_WIDTHS` (`<name>-412.png`,
+   * `<name>-360.png`) and checks it with axe-core with the default palette and with
+   * `prefers-contrast: more`; a finding fails the test. Answers the paths of the pictures.
+   */
+  screenshot(name: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -53,7 +63,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const context = await browser.newContext({
     locale: languages[0],
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    viewport: options.viewport ?? DEFAULT_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -80,9 +90,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     origin: sim.origin,
     consoleLines,
     async screenshot(name) {
-      const path = resolve(ARTIFACTS, `${name}.png`);
-      await page.screenshot({ path });
-      return path;
+      const viewport = page.viewportSize() ?? DEFAULT_VIEWPORT;
+      const paths: string[] = [];
+      try {
+        for (const width of SCREENSHOT_WIDTHS) {
+          if (page.viewportSize()?.width !== width) await page.setViewportSize({ width, height: viewport.height });
+          const path = resolve(ARTIFACTS, `${name}-${width}.png`);
+          await page.screenshot({ path });
+          paths.push(path);
+        }
+        await checkAccessibility(page, name, ARTIFACTS);
+      } finally {
+        if (page.viewportSize()?.width !== viewport.width) await page.setViewportSize(viewport);
+      }
+      return paths;
     },
     async close() {
       await browser.close().catch(() => undefined);

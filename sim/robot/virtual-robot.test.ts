@@ -175,7 +175,7 @@ describe('commands', () => {
     expect(p.texts).toEqual(['status:parsing fail']);
   });
 
-  it('joins the cloud after auth, reports server connected, then obeys controls', async () => {
+  it('joins the cloud after auth, reports connecting server and server connected, then obeys controls', async () => {
     const r = robot('quenta-b210');
     const p = phone(r, 23);
     config(p, 'Chen-Home', 'quenta1234');
@@ -183,7 +183,7 @@ describe('commands', () => {
     p.send(BleProtocol.buildAuthCommand('dev-1', 'tok-1', 'mu', 'mp', 'mc', 'mqtt://broker:1883'));
     p.send(BleProtocol.buildExtendCommand({ country: 'CN', region: '广东省', city: '深圳市', timezone: 'Asia/Shanghai', language: 'zh-CN' }));
     await vi.advanceTimersByTimeAsync(500);
-    expect(p.texts.at(-1)).toBe('status:server connected');
+    expect(p.texts.slice(-2)).toEqual(['status:connecting server', 'status:server connected']);
     expect(hub.joined.get('dev-1')).toBe(r);
     expect(r.credentials).toMatchObject({ mqttBroker: 'mqtt://broker:1883', mqttClientId: 'mc' });
     expect(r.location).toEqual({ country: 'CN', region: '广东省', city: '深圳市', timezone: 'Asia/Shanghai', language: 'zh-CN' });

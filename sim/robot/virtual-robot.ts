@@ -554,6 +554,8 @@ export class VirtualRobot implements VirtualRobotLink {
   }
 
   private _startAuth(credentials: RobotCredentials): void {
+    // The robot says it is on its way to the cloud, then how it went.
+    if (this._joinedSsid) this._sendStatus('connecting server');
     this._later('serverJoin', () => {
       const hub = this._env.hub();
       if (!this._joinedSsid || !hub) {

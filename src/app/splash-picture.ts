@@ -20,3 +20,9 @@ export function splashPictureFor(
 }
 
 export const splashMinimumMs = 1200;
+
+/**
+ * How long the splash waits, beyond the bind check, for a bound robot's first status, so that
+ * the home opens showing the robot as it is; a slow cloud must not hold the app back longer.
+ */
+export const splashStatusWaitMs = 2500;

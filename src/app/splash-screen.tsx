@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { appStateProvider } from '../core/app-state';
 import { appLocaleStoreKey } from '../core/l10n/app-locale';
 import { platformProvider } from '../core/platform-provider';
+import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
 import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
-import { splashMinimumMs, splashPictureFor } from './splash-picture';
+import { splashMinimumMs, splashPictureFor, splashStatusWaitMs } from './splash-picture';
 import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -38,8 +39,16 @@ export function SplashScreen() {
       await Promise.all([
         delay(splashMinimumMs),
         appState.bindStatusReady.then(
-          // A bound robot's home is fetched while the splash still shows.
-          () => (appState.state.isBound ? void prefetchBoundHome().catch(() => undefined) : undefined),
+          () => {
+            if (!appState.state.isBound || !shown) return undefined;
+            // A bound robot's home code and its first status are fetched while the splash still
+            // shows, so the home's first frame shows the robot as it is, not offline.
+            const home = container.read(homeViewModelProvider);
+            return Promise.race([
+              Promise.all([home.firstRefresh, prefetchBoundHome().catch(() => undefined)]),
+              delay(splashStatusWaitMs),
+            ]);
+          },
           () => undefined,
         ),
       ]);

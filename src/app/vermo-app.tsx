@@ -33,7 +33,7 @@ export function VermoApp() {
   const [controller] = useState(() => new NavigatorController(<SplashScreen />));
 
   useLayoutEffect(() => {
-    applyTheme(document.documentElement);
+    applyTheme(document);
   }, []);
 
   useLayoutEffect(() => {

@@ -124,7 +124,7 @@ describe('polling', () => {
     expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(false);
   });
 
-  it('polls fast after a bind until the first good status, and asks for the firmware check once when online', async () => {
+  it('polls fast after a bind until the first online status, and asks for the firmware check once then', async () => {
     cloud.statusAnswer = Result.success(status({ online: false }));
     await create();
     vm.startPolling(true);
@@ -133,22 +133,51 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(cloud.statusCalls).toBe(2);
 
+    // Bound, but the robot has not reached the cloud yet: still every 3 s.
     cloud.statusAnswer = Result.success(status({ online: false }));
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(cloud.statusCalls).toBe(3);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(cloud.statusCalls).toBe(4);
     expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(false);
 
-    // Normal pace from here on.
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(cloud.statusCalls).toBe(3);
     cloud.statusAnswer = Result.success(status({ online: true }));
-    await vi.advanceTimersByTimeAsync(1);
-    expect(cloud.statusCalls).toBe(4);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(cloud.statusCalls).toBe(5);
+    expect(vm.state.deviceStatus?.online).toBe(true);
     expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(true);
 
+    // Normal pace from here on, and the request is raised only once.
     vm.clearUpgradeCheckRequest();
-    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(cloud.statusCalls).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cloud.statusCalls).toBe(6);
     expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(false);
+  });
+
+  it('falls back to the normal pace 60 s after a bind when the robot never comes online', async () => {
+    cloud.statusAnswer = Result.success(status({ online: false }));
+    await create();
+    vm.startPolling(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cloud.statusCalls).toBe(1 + 20);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(cloud.statusCalls).toBe(21);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cloud.statusCalls).toBe(22);
+    // Still waiting for the first online status to ask for the firmware check.
+    cloud.statusAnswer = Result.success(status({ online: true }));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(true);
+  });
+
+  it('a stop during the fast pace cancels its limit too: nothing polls afterwards', async () => {
+    cloud.statusAnswer = Result.success(status({ online: false }));
+    await create();
+    vm.startPolling(true);
+    vm.stopPolling();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(cloud.statusCalls).toBe(1);
+    expect(vm.isPolling).toBe(false);
   });
 
   it('stops polling', async () => {
@@ -285,6 +314,26 @@ describe('commands', () => {
       expect(vm.state.isLoading).toBe(false);
       expect(vm.state.deviceStatus).toBe(before);
     }
+  });
+
+  const sliders: [string, Run, 'brightnessRefusals' | 'volumeRefusals', 'brightnessRefusals' | 'volumeRefusals'][] = [
+    ['setBrightness', (m) => m.setBrightness(90), 'brightnessRefusals', 'volumeRefusals'],
+    ['setVolume', (m) => m.setVolume(90), 'volumeRefusals', 'brightnessRefusals'],
+  ];
+
+  it.each(sliders)('%s counts every refusal, failure and error so its slider can go back; success counts none', async (_name, run, own, other) => {
+    await create();
+    const answers: Answer<ControlResponse>[] = [refused('out of range'), Result.failure(new ClientException('')), new Error('socket closed')];
+    for (const [i, answer] of answers.entries()) {
+      cloud.controlAnswer = answer;
+      await run(vm);
+      expect(vm.state[own]).toBe(i + 1);
+    }
+    cloud.controlAnswer = accepted();
+    await run(vm);
+    expect(vm.state[own]).toBe(3);
+    // The other slider keeps whatever the user set.
+    expect(vm.state[other]).toBe(0);
   });
 
   it.each(powers)('%s reports any failure as "commandFailed"', async (_name, run) => {

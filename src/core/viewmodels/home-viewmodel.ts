@@ -9,6 +9,8 @@ import { StateNotifier } from '../state/state-notifier';
 export const HomeTiming = {
   normalPollMs: 15_000,
   fastPollMs: 3_000,
+  /** The fast pace after a setup gives up on the robot coming online after this long. */
+  fastPollLimitMs: 60_000,
   rebootPauseMs: 10_000,
   eyeSwitchGraceMs: 15_000,
 } as const;
@@ -25,6 +27,8 @@ export interface HomeStateFields {
   showShutdownDialog: boolean;
   showSleepToast: boolean;
   shouldRunUpgradeCheckAfterOnline: boolean;
+  brightnessRefusals: number;
+  volumeRefusals: number;
 }
 
 /** `null` clears a field that may be absent; `undefined` (or leaving it out) keeps it. */
@@ -37,6 +41,8 @@ export interface HomeStateChanges {
   showShutdownDialog?: boolean;
   showSleepToast?: boolean;
   shouldRunUpgradeCheckAfterOnline?: boolean;
+  brightnessRefusals?: number;
+  volumeRefusals?: number;
 }
 
 /** What the home screen shows of the bound robot. */
@@ -50,6 +56,12 @@ export class HomeState implements HomeStateFields {
   readonly showShutdownDialog: boolean;
   readonly showSleepToast: boolean;
   readonly shouldRunUpgradeCheckAfterOnline: boolean;
+  /**
+   * Counts brightness (volume) commands that were refused or failed. Each one tells the screen
+   * to put its slider back to the robot's last reported value, which the robot still has.
+   */
+  readonly brightnessRefusals: number;
+  readonly volumeRefusals: number;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     if (fields.deviceStatus !== undefined) this.deviceStatus = fields.deviceStatus;
@@ -60,6 +72,8 @@ export class HomeState implements HomeStateFields {
     this.showShutdownDialog = fields.showShutdownDialog ?? false;
     this.showSleepToast = fields.showSleepToast ?? false;
     this.shouldRunUpgradeCheckAfterOnline = fields.shouldRunUpgradeCheckAfterOnline ?? false;
+    this.brightnessRefusals = fields.brightnessRefusals ?? 0;
+    this.volumeRefusals = fields.volumeRefusals ?? 0;
     Object.freeze(this);
   }
 
@@ -75,6 +89,8 @@ export class HomeState implements HomeStateFields {
       showShutdownDialog: changes.showShutdownDialog ?? this.showShutdownDialog,
       showSleepToast: changes.showSleepToast ?? this.showSleepToast,
       shouldRunUpgradeCheckAfterOnline: changes.shouldRunUpgradeCheckAfterOnline ?? this.shouldRunUpgradeCheckAfterOnline,
+      brightnessRefusals: changes.brightnessRefusals ?? this.brightnessRefusals,
+      volumeRefusals: changes.volumeRefusals ?? this.volumeRefusals,
     });
   }
 }
@@ -146,6 +162,8 @@ interface ControlCommand {
   errorKey: string;
   call: () => Promise<Result<ControlResponse>>;
   onSuccess?: () => HomeStateChanges;
+  /** Applied with the error key when the command was refused, failed or threw. */
+  onFailure?: () => HomeStateChanges;
 }
 
 interface PowerCommand {
@@ -174,6 +192,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
   private readonly _clock: HomeClock;
 
   private _pollTimer: unknown = undefined;
+  private _fastPollLimitTimer: unknown = undefined;
   private _resumePollingTimer: unknown = undefined;
   private _lastEyeSwitchAt: number | undefined = undefined;
   private _pendingEyeName: string | undefined = undefined;
@@ -181,13 +200,16 @@ export class HomeViewModel extends StateNotifier<HomeState> {
   private _fromBindSuccess = false;
   private _awaitOnlineForUpgradeCheck = false;
 
+  /** Settles when the refresh started at creation has been applied (it never rejects). */
+  readonly firstRefresh: Promise<void>;
+
   constructor(deps: HomeViewModelDeps) {
     super(new HomeState());
     this._cloud = deps.cloud;
     this._bindState = deps.bindState;
     this._log = deps.log;
     this._clock = deps.clock ?? systemClock;
-    void this.refreshStatus();
+    this.firstRefresh = this.refreshStatus().catch(() => undefined);
   }
 
   private _update(changes: HomeStateChanges): void {
@@ -210,11 +232,28 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     this._pollTimer = this._clock.setInterval(() => {
       void this.refreshStatus();
     }, period);
+    if (fromBindSuccess) {
+      // A robot that never comes online must not be asked every 3 s for good.
+      this._fastPollLimitTimer = this._clock.setTimeout(() => {
+        this._fastPollLimitTimer = undefined;
+        this._endFastPolling();
+      }, HomeTiming.fastPollLimitMs);
+    }
   }
 
   stopPolling(): void {
     if (this._pollTimer !== undefined) this._clock.clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    if (this._fastPollLimitTimer !== undefined) this._clock.clearTimeout(this._fastPollLimitTimer);
+    this._fastPollLimitTimer = undefined;
+  }
+
+  /** Back to the normal pace once a new bind's fast polling has done its job (or given up). */
+  private _endFastPolling(): void {
+    if (!this._fromBindSuccess) return;
+    this._fromBindSuccess = false;
+    this.stopPolling();
+    this.startPolling();
   }
 
   async refreshStatus(): Promise<void> {
@@ -255,11 +294,8 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       this._update({ shouldRunUpgradeCheckAfterOnline: true });
     }
 
-    if (this._fromBindSuccess) {
-      this._fromBindSuccess = false;
-      this.stopPolling();
-      this.startPolling();
-    }
+    // A status from before the robot reached the cloud says "offline": keep asking fast.
+    if (status.online) this._endFastPolling();
   }
 
   /** Keeps a just-accepted eye on screen while the service still reports the previous one. */
@@ -297,6 +333,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       requestFields: [['level', String(level)]],
       errorKey: 'setBrightnessFailed',
       call: () => this._cloud.setBrightness(level, false),
+      onFailure: () => ({ brightnessRefusals: this.state.brightnessRefusals + 1 }),
     });
   }
 
@@ -310,6 +347,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       ],
       errorKey: 'setVolumeFailed',
       call: () => this._cloud.setVolume(level),
+      onFailure: () => ({ volumeRefusals: this.state.volumeRefusals + 1 }),
     });
   }
 
@@ -409,19 +447,19 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       result = await command.call();
     } catch (error) {
       this._logControl(messages.exception, action, [...outcomeFields, ['reason', failureText(error)]], 'failed');
-      this._update({ isLoading: false, errorMessage: errorKey });
+      this._update({ ...command.onFailure?.(), isLoading: false, errorMessage: errorKey });
       return false;
     }
     const response = result.isFailure ? undefined : result.data;
     if (response === undefined) {
       const reason = result.isFailure ? failureText(result.error) : 'no response data';
       this._logControl(messages.failed, action, [...outcomeFields, ['reason', reason]], 'failed');
-      this._update({ isLoading: false, errorMessage: errorKey });
+      this._update({ ...command.onFailure?.(), isLoading: false, errorMessage: errorKey });
       return false;
     }
     if (response.code !== 0) {
       this._logControl(messages.failed, action, [...outcomeFields, ['reason', response.message]], 'failed');
-      this._update({ isLoading: false, errorMessage: `${errorKey}|${response.message}` });
+      this._update({ ...command.onFailure?.(), isLoading: false, errorMessage: `${errorKey}|${response.message}` });
       return false;
     }
     this._logControl(messages.succeeded, action, outcomeFields, 'success');

@@ -15,6 +15,12 @@ export const AppTheme = {
       textMuted: 'rgba(0, 0, 0, 0.6)', // 0x99000000
       textFaint: 'rgba(0, 0, 0, 0.302)', // 0x4D000000
       pressedOverlay: 'rgba(0, 0, 0, 0.12)',
+      primaryPale: '#FF9BB8',
+      grey: '#9E9E9E',
+      greyLight: '#BDBDBD',
+      greyDot: '#B3B3B3',
+      online: '#2FC26B',
+      inputBorder: '#E8E8E8',
     },
     radii: { card: 12, pill: 30, dialog: 16 },
     text: {
@@ -33,6 +39,27 @@ export const AppTheme = {
 } as const;
 
 export type ThemeData = typeof AppTheme.lightTheme;
+export type ThemeColors = Record<keyof ThemeData['colors'], string>;
+
+/**
+ * The colours for people who ask their system for more contrast: every text reaches 4.5:1 on
+ * its background and every control 3:1 (WCAG 2.2 AA), while the look stays the same pink and
+ * grey. Colours not listed keep their default value.
+ */
+export const contrastMoreColors: Partial<ThemeColors> = {
+  primary: '#C2185B', // white on it 5.9:1
+  primaryPale: '#D81B60',
+  error: '#C62828',
+  divider: '#767676',
+  textStrong: '#000000',
+  textMuted: 'rgba(0, 0, 0, 0.7)',
+  textFaint: '#595959', // 7:1 on white
+  grey: '#616161',
+  greyLight: '#616161',
+  greyDot: '#616161',
+  online: '#1B873F',
+  inputBorder: '#767676',
+};
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
@@ -40,8 +67,7 @@ function kebab(name: string): string {
 
 /** The theme as CSS custom properties ("--color-primary", "--radius-pill", "--text-headline-size"). */
 export function themeCssVariables(theme: ThemeData = AppTheme.lightTheme): Record<string, string> {
-  const vars: Record<string, string> = {};
-  for (const [name, value] of Object.entries(theme.colors)) vars[`--color-${kebab(name)}`] = value;
+  const vars: Record<string, string> = colorCssVariables(theme.colors);
   for (const [name, value] of Object.entries(theme.radii)) vars[`--radius-${kebab(name)}`] = `${value}px`;
   for (const [name, value] of Object.entries(theme.text)) {
     vars[`--text-${kebab(name)}-size`] = `${value.size}px`;
@@ -50,7 +76,35 @@ export function themeCssVariables(theme: ThemeData = AppTheme.lightTheme): Recor
   return vars;
 }
 
-/** Puts the theme on an element (the document root), so plain CSS can use it. */
-export function applyTheme(element: HTMLElement, theme: ThemeData = AppTheme.lightTheme): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) element.style.setProperty(name, value);
+function colorCssVariables(colors: Partial<ThemeColors>): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(colors)) vars[`--color-${kebab(name)}`] = value;
+  return vars;
+}
+
+function declarations(vars: Record<string, string>): string {
+  return Object.entries(vars)
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+}
+
+/** The style sheet of the theme: the default look, and the contrast palette when asked for. */
+export function themeStyleSheet(theme: ThemeData = AppTheme.lightTheme, contrastMore: Partial<ThemeColors> = contrastMoreColors): string {
+  return `:root { ${declarations(themeCssVariables(theme))} }\n@media (prefers-contrast: more) { :root { ${declarations(colorCssVariables(contrastMore))} } }\n`;
+}
+
+const THEME_STYLE_ID = 'app-theme';
+
+/**
+ * Puts the theme into the document as a style sheet, so plain CSS can use it and the system's
+ * contrast setting switches the palette without a re-render. Calling it again replaces it.
+ */
+export function applyTheme(doc: Document, theme: ThemeData = AppTheme.lightTheme): void {
+  let style = doc.getElementById(THEME_STYLE_ID);
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = THEME_STYLE_ID;
+    doc.head.appendChild(style);
+  }
+  style.textContent = themeStyleSheet(theme);
 }

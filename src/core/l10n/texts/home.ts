@@ -5,6 +5,7 @@ export const homeTexts = defineTexts({
   en: {
     homeOnline: 'Online',
     homeOffline: 'Offline',
+    homeOfflineNote: 'Quenta is offline. Check that it is switched on and that your Wi-Fi is working.',
     homeAutoBrightness: 'Auto Brightness',
     homeBrightness: 'Brightness',
     homeVolume: 'Volume',
@@ -33,6 +34,7 @@ export const homeTexts = defineTexts({
   zh: {
     homeOnline: '在线',
     homeOffline: '离线',
+    homeOfflineNote: '栗朵已离线，请检查设备是否开机、Wi-Fi 是否正常',
     homeAutoBrightness: '眼睛亮度自适应',
     homeBrightness: '亮度',
     homeVolume: '音量设置',
@@ -61,6 +63,7 @@ export const homeTexts = defineTexts({
   zhTW: {
     homeOnline: '在線',
     homeOffline: '離線',
+    homeOfflineNote: '栗朵已離線，請檢查裝置是否開機、Wi-Fi 是否正常',
     homeAutoBrightness: '眼睛亮度自適應',
     homeBrightness: '亮度',
     homeVolume: '音量設定',

@@ -192,28 +192,38 @@ export interface BoundHomeUIProps extends BoundHomeCallbacks {
 interface Inputs {
   brightness: number;
   volume: number;
+  brightnessRefusals: number;
+  volumeRefusals: number;
   effectUrl: string | undefined;
+}
+
+function inputsOf(data: BoundHomeViewData): Inputs {
+  return {
+    brightness: data.brightness,
+    volume: data.volume,
+    brightnessRefusals: data.brightnessRefusals,
+    volumeRefusals: data.volumeRefusals,
+    effectUrl: data.currentEffectUrl,
+  };
 }
 
 /** The bound robot's home: picture, status, the two control cards and the eye chooser. */
 export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
   const strings = useStrings();
   const captionId = useId();
-  const [inputs, setInputs] = useState<Inputs>({
-    brightness: data.brightness,
-    volume: data.volume,
-    effectUrl: data.currentEffectUrl,
-  });
+  const [inputs, setInputs] = useState<Inputs>(() => inputsOf(data));
   const [brightness, setBrightness] = useState(data.brightness);
   const [volume, setVolume] = useState(data.volume);
   const [previousEffectUrl, setPreviousEffectUrl] = useState<string | undefined>(undefined);
 
-  // A slider keeps the user's last value until the robot reports a different one.
-  if (inputs.brightness !== data.brightness || inputs.volume !== data.volume || inputs.effectUrl !== data.currentEffectUrl) {
-    if (inputs.brightness !== data.brightness) setBrightness(data.brightness);
-    if (inputs.volume !== data.volume) setVolume(data.volume);
-    if (inputs.effectUrl !== data.currentEffectUrl && inputs.effectUrl) setPreviousEffectUrl(inputs.effectUrl);
-    setInputs({ brightness: data.brightness, volume: data.volume, effectUrl: data.currentEffectUrl });
+  // A slider keeps the user's last value until the robot reports a different one, or until the
+  // robot refuses it: then it shows again what the robot has.
+  const next = inputsOf(data);
+  if ((Object.keys(next) as (keyof Inputs)[]).some((key) => inputs[key] !== next[key])) {
+    if (inputs.brightness !== next.brightness || inputs.brightnessRefusals !== next.brightnessRefusals) setBrightness(next.brightness);
+    if (inputs.volume !== next.volume || inputs.volumeRefusals !== next.volumeRefusals) setVolume(next.volume);
+    if (inputs.effectUrl !== next.effectUrl && inputs.effectUrl) setPreviousEffectUrl(inputs.effectUrl);
+    setInputs(next);
   }
 
   const offline = !data.online;
@@ -310,7 +320,13 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
             />
           </div>
         </div>
-        {offline ? <div className="bound-home__offline-cover" data-testid="offline-cover" aria-hidden="true" /> : null}
+        {offline ? (
+          <div className="bound-home__offline-cover" data-testid="offline-cover">
+            <p className="bound-home__offline-note" data-testid="offline-note">
+              {strings.homeOfflineNote}
+            </p>
+          </div>
+        ) : null}
       </div>
     </div>
   );

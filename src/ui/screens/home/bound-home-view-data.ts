@@ -16,6 +16,9 @@ export interface BoundHomeViewData {
   brightness: number;
   /** 0 to 1. */
   volume: number;
+  /** Rises at every refused brightness (volume) command: the slider returns to `brightness` (`volume`). */
+  brightnessRefusals: number;
+  volumeRefusals: number;
   autoBrightness: boolean;
   isAutoBrightnessUpdating: boolean;
   eyes: readonly EyeInfo[];
@@ -88,6 +91,8 @@ export function deriveBoundHomeViewData(sources: BoundHomeSources): BoundHomeVie
     wifiLevel: status ? wifiLevelFor(status.rssi) : 3,
     brightness: status ? clamp01(status.brightness / 100) : 0.7,
     volume: status ? clamp01(status.volume / 100) : 0.5,
+    brightnessRefusals: home.brightnessRefusals,
+    volumeRefusals: home.volumeRefusals,
     autoBrightness: home.autoBrightness,
     isAutoBrightnessUpdating: home.isAutoBrightnessUpdating,
     eyes,

@@ -150,11 +150,16 @@ export const _SliderTrack = memo(function SliderTrack({
       onBlur={onBlur}
     >
       <div className="slider-track__fill" style={{ transform: `scaleX(${clamp01(shown)})` }} />
+      {/* The icon in the accent colour over the bare track, and in white where the fill covers
+          it, so that no part of it ever sinks into the fill. */}
+      <span className="slider-track__icon" style={iconStyle} aria-hidden="true" data-testid="slider-icon" />
       <span
-        className={`slider-track__icon${shown > 0.3 ? ' slider-track__icon--on-fill' : ''}`}
-        style={iconStyle}
+        className="slider-track__icon-clip"
+        style={{ clipPath: `inset(0 ${((1 - clamp01(shown)) * 100).toFixed(2)}% 0 0)` }}
         aria-hidden="true"
-      />
+      >
+        <span className="slider-track__icon slider-track__icon--on-fill" style={iconStyle} data-testid="slider-icon-on-fill" />
+      </span>
     </div>
   );
 });

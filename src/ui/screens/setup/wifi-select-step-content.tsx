@@ -5,7 +5,8 @@ import { useNavigator } from '../../navigation/navigator';
 import { OtherNetworkDialog, PasswordInputDialog } from './network-sheets';
 import { PadlockIcon, Picture, RefreshIcon, TintedPicture, WifiIcon, WifiOffIcon } from './setup-pictures';
 
-const ACCENT = '#FF6D99';
+// Follows the theme, so the contrast palette darkens it too.
+const ACCENT = 'var(--color-primary, #FF6D99)';
 const MUTED_ICON = 'rgba(0, 0, 0, 0.6)';
 
 export type SignalStrength = 'strong' | 'medium' | 'weak';

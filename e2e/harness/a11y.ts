@@ -1,0 +1,137 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+import { DEFAULT_LOW_CONTRAST_COLOURS, isDefaultLowContrastColour, normaliseColour } from './palette';
+
+/** The rules of WCAG 2.0 to 2.2, levels A and AA, plus axe's best practices. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+/**
+ * The rules whose outcome depends on colours. Only these are run again under
+ * `prefers-contrast: more`: the palette changes colours, never structure, names or sizes, and
+ * every other rule has already been held to 0 findings with the default palette.
+ */
+const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
+
+const require = createRequire(import.meta.url);
+/**
+ * axe waits on zero-delay timers between its rules; under a paused page clock those never fire.
+ * Its own copy of `setTimeout` sends such calls through a MessageChannel, which the clock leaves
+ * alone, and hands longer delays to the page as before.
+ */
+const AXE_SOURCE = `(function (setTimeout) {
+${readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')}
+}).call(window, function (callback, ms, ...args) {
+  if (ms > 1) return window.setTimeout(callback, ms, ...args);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => { channel.port1.close(); callback(...args); };
+  channel.port2.postMessage(0);
+  return 0;
+});`;
+const AXE_VERSION = (JSON.parse(readFileSync(require.resolve('axe-core/package.json'), 'utf8')) as { version: string }).version;
+
+/** What one check found, kept beside the screenshots so a run can be summed up. */
+export interface A11yFindings {
+  screen: string;
+  /** Contrast nodes with the default palette, all on colours of `DEFAULT_LOW_CONTRAST_COLOURS`. */
+  defaultContrastNodes: number;
+  /** Violations of any rule under `prefers-contrast: more` (0 when the check passes). */
+  moreContrastViolations: number;
+  ms: number;
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  expectedContrastRatio?: string;
+}
+
+function contrastData(node: NodeResult): ContrastData {
+  const check = [...node.any, ...node.all, ...node.none].find((c) => c.id === 'color-contrast' || c.id === 'color-contrast-enhanced');
+  return (check?.data ?? {}) as ContrastData;
+}
+
+function describeNode(rule: Result, node: NodeResult): string {
+  const where = node.target.map(String).join(' ');
+  if (rule.id === 'color-contrast') {
+    const data = contrastData(node);
+    return `    ${where}: ${normaliseColour(data.fgColor)} on ${normaliseColour(data.bgColor)} is ${data.contrastRatio}:1, needs ${data.expectedContrastRatio}\n      ${node.html.slice(0, 160)}`;
+  }
+  const summary = (node.failureSummary ?? '').split('\n').map((line) => line.trim()).filter(Boolean).slice(0, 3).join(' / ');
+  return `    ${where}: ${summary}\n      ${node.html.slice(0, 160)}`;
+}
+
+function describe(palette: string, violations: { rule: Result; nodes: NodeResult[] }[]): string {
+  return violations
+    .map(({ rule, nodes }) => `  [${palette}] ${rule.id} (${rule.impact ?? 'n/a'}): ${rule.help}\n${nodes.map((node) => describeNode(rule, node)).join('\n')}`)
+    .join('\n');
+}
+
+/** Contrast findings that are the default look's own colours are accepted there. */
+function acceptedWithDefaultPalette(rule: Result, node: NodeResult): boolean {
+  if (rule.id !== 'color-contrast') return false;
+  const data = contrastData(node);
+  return isDefaultLowContrastColour(data.fgColor) || isDefaultLowContrastColour(data.bgColor);
+}
+
+async function analyse(page: Page, only: { type: 'tag' | 'rule'; values: string[] }): Promise<AxeResults> {
+  // Handing axe's 500 kB over again at every check costs more than the check itself, so a page
+  // that already holds it (no navigation since, no frames to reach) gets an empty source.
+  const present = page.frames().length === 1 && (await page.evaluate(`window.axe?.version === ${JSON.stringify(AXE_VERSION)}`));
+  return (
+    new AxeBuilder({ page, axeSource: present ? ';' : AXE_SOURCE })
+      .options({ runOnly: only, resultTypes: ['violations'] })
+      // Legacy mode runs axe inside the page only, without an extra page per run.
+      .setLegacyMode(true)
+      .analyze()
+  );
+}
+
+/**
+ * Checks the screen as it is now with axe-core, with the default palette and with
+ * `prefers-contrast: more`. Throws one readable error listing every finding that is not
+ * accepted; records the counts under `artifactsDir/a11y/<screen>.json`.
+ */
+export async function checkAccessibility(page: Page, screen: string, artifactsDir: string): Promise<A11yFindings> {
+  const started = Date.now();
+  const failures: string[] = [];
+
+  const normal = await analyse(page, { type: 'tag', values: TAGS });
+  const refused = normal.violations
+    .map((rule) => ({ rule, nodes: rule.nodes.filter((node) => !acceptedWithDefaultPalette(rule, node)) }))
+    .filter(({ nodes }) => nodes.length > 0);
+  const defaultContrastNodes = normal.violations
+    .filter((rule) => rule.id === 'color-contrast')
+    .reduce((sum, rule) => sum + rule.nodes.filter((node) => acceptedWithDefaultPalette(rule, node)).length, 0);
+  if (refused.length > 0) failures.push(describe('default palette', refused));
+
+  await page.emulateMedia({ contrast: 'more' });
+  let more: AxeResults;
+  try {
+    more = await analyse(page, { type: 'rule', values: COLOUR_RULES });
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+  const moreViolations = more.violations.map((rule) => ({ rule, nodes: rule.nodes }));
+  if (moreViolations.length > 0) failures.push(describe('prefers-contrast: more', moreViolations));
+
+  const findings: A11yFindings = {
+    screen,
+    defaultContrastNodes,
+    moreContrastViolations: moreViolations.reduce((sum, { nodes }) => sum + nodes.length, 0),
+    ms: Date.now() - started,
+  };
+  const dir = resolve(artifactsDir, 'a11y');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(resolve(dir, `${screen}.json`), JSON.stringify(findings, null, 2));
+
+  if (failures.length > 0) {
+    throw new Error(
+      `Accessibility check of "${screen}" failed (accepted low-contrast colours of the default look: ${Object.keys(DEFAULT_LOW_CONTRAST_COLOURS).join(', ')}):\n${failures.join('\n')}`,
+    );
+  }
+  return findings;
+}
