@@ -25,7 +25,7 @@ describe('device settings', () => {
       scenario: 'bound-robot-update',
       initScripts: [overlayRecorder],
       // The first statuses take a while, so the page opens before any is known.
-      beforeOpen: (opened) => opened.sim.cloud.control.injectFault({ path: STATUS, kind: 'delay', delayMs: 4_000, sticky: true }),
+      beforeOpen: (opened) => opened.sim.cloud.control.injectFault({ path: STATUS, kind: 'delay', delayMs: 8_000, sticky: true }),
       waitForHome: false,
     });
     session = s;

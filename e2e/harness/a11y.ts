@@ -70,8 +70,16 @@ function describe(palette: string, violations: { rule: Result; nodes: NodeResult
     .join('\n');
 }
 
+/**
+ * Targets whose place is the information they carry: the two handles of the sleep dial sit on
+ * the times they show and meet when the times are close (WCAG 2.5.8's "essential" exception).
+ * The dial itself takes the touch within its grab radius, whatever the handles' size.
+ */
+const ESSENTIAL_POSITION_TARGETS = ['data-handle="sleep"', 'data-handle="wake"'];
+
 /** Contrast findings that are the default look's own colours are accepted there. */
-function acceptedWithDefaultPalette(rule: Result, node: NodeResult): boolean {
+function acceptedFinding(rule: Result, node: NodeResult): boolean {
+  if (rule.id === 'target-size') return ESSENTIAL_POSITION_TARGETS.some((marker) => node.html.includes(marker));
   if (rule.id !== 'color-contrast') return false;
   const data = contrastData(node);
   return isDefaultLowContrastColour(data.fgColor) || isDefaultLowContrastColour(data.bgColor);
@@ -101,11 +109,11 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
 
   const normal = await analyse(page, { type: 'tag', values: TAGS });
   const refused = normal.violations
-    .map((rule) => ({ rule, nodes: rule.nodes.filter((node) => !acceptedWithDefaultPalette(rule, node)) }))
+    .map((rule) => ({ rule, nodes: rule.nodes.filter((node) => !acceptedFinding(rule, node)) }))
     .filter(({ nodes }) => nodes.length > 0);
   const defaultContrastNodes = normal.violations
     .filter((rule) => rule.id === 'color-contrast')
-    .reduce((sum, rule) => sum + rule.nodes.filter((node) => acceptedWithDefaultPalette(rule, node)).length, 0);
+    .reduce((sum, rule) => sum + rule.nodes.filter((node) => acceptedFinding(rule, node)).length, 0);
   if (refused.length > 0) failures.push(describe('default palette', refused));
 
   await page.emulateMedia({ contrast: 'more' });

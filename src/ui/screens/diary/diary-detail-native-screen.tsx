@@ -17,7 +17,7 @@ export function DiaryDetailNativeScreen({ entry, languageTag }: DiaryDetailNativ
   const route = useRoute();
   const title = entry.title !== '' ? entry.title : strings.diaryNativeTitleFallback;
   return (
-    <div className="diary-detail" data-testid="diary-detail-native">
+    <main className="diary-detail" data-testid="diary-detail-native">
       <TopBar title={title} onBack={() => route?.close()} />
       <article className="diary-native">
         <p className="diary-native__date">{formatDiaryDate(entry.date, languageTag)}</p>
@@ -34,6 +34,6 @@ export function DiaryDetailNativeScreen({ entry, languageTag }: DiaryDetailNativ
           </section>
         ) : null}
       </article>
-    </div>
+    </main>
   );
 }

@@ -27,7 +27,7 @@ export function DiaryDetailScreen({ entry, token, languageTag, diaryWebOrigin }:
   const title = entry.title !== '' ? entry.title : strings.diaryWebTitleFallback;
 
   return (
-    <div className="diary-detail" data-testid="diary-detail-web">
+    <main className="diary-detail" data-testid="diary-detail-web">
       <TopBar title={title} onBack={() => route?.close()} />
       <div className="diary-detail__web">
         {address !== undefined && !refused ? (
@@ -50,6 +50,6 @@ export function DiaryDetailScreen({ entry, token, languageTag, diaryWebOrigin }:
           </div>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

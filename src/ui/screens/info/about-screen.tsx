@@ -41,7 +41,7 @@ export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
   const chinese = locale.languageCode === 'zh';
 
   return (
-    <div className="info-page about-screen" data-testid="about-screen">
+    <main className="info-page about-screen" data-testid="about-screen">
       <TopBar title={strings.aboutTitle} onBack={onBack} />
       <div className="about-screen__head">
         <div className="about-screen__logo">
@@ -66,6 +66,6 @@ export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
           <p key={line}>{line}</p>
         ))}
       </footer>
-    </div>
+    </main>
   );
 }

@@ -13,12 +13,12 @@ export function HelpScreen({ onBack }: { title: string; onBack: () => void }) {
   const navigator = useNavigator();
   const urls = useWatch(appConfigUrlsProvider);
   return (
-    <div className="info-page" data-testid="help-screen">
+    <main className="info-page" data-testid="help-screen">
       <TopBar title={strings.helpTitle} onBack={onBack} />
       <ul className="info-menu">
         <InfoMenuRow label={strings.helpManual} onTap={() => void openDocument(navigator, strings.helpManual, urls.helpManualUrl)} />
         <InfoMenuRow label={strings.helpFaq} onTap={() => void openDocument(navigator, strings.helpFaq, urls.helpFaqUrl)} />
       </ul>
-    </div>
+    </main>
   );
 }

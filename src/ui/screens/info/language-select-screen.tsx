@@ -59,7 +59,7 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
   };
 
   return (
-    <div className="info-page" data-testid="language-screen">
+    <main className="info-page" data-testid="language-screen">
       <TopBar title={strings.languageTitle} onBack={onBack} />
       <div className="info-menu" role="radiogroup" aria-label={strings.languageTitle}>
         {appLocaleModes.map((option) => {
@@ -75,6 +75,6 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
           );
         })}
       </div>
-    </div>
+    </main>
   );
 }

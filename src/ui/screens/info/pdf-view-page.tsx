@@ -52,7 +52,7 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
   const failed = state.errorText !== undefined;
   const waiting = !failed && bytes === undefined;
   return (
-    <div className="info-page pdf-view-page" data-testid="pdf-view-page">
+    <main className="info-page pdf-view-page" data-testid="pdf-view-page">
       <TopBar title={title} onBack={onBack} />
       {waiting && state.localPath === undefined ? (
         <div
@@ -79,6 +79,6 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
           </LoadFailureBoundary>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

@@ -15,7 +15,7 @@ export function WebViewPage({ title, url, onBack }: DocumentPageProps) {
   const [loading, setLoading] = useState(true);
   const [refused, setRefused] = useState(false);
   return (
-    <div className="info-page web-view-page" data-testid="web-view-page">
+    <main className="info-page web-view-page" data-testid="web-view-page">
       <TopBar title={title} onBack={onBack} />
       <div className="web-view-page__body">
         {refused ? (
@@ -40,6 +40,6 @@ export function WebViewPage({ title, url, onBack }: DocumentPageProps) {
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -198,7 +198,7 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
   };
 
   return (
-    <div className="settings-screen" data-testid="settings-screen">
+    <main className="settings-screen" data-testid="settings-screen">
       <TopBar title={strings.settingsTitle} onBack={onBack} />
       <Section>
         <_SettingsMenuItem
@@ -238,6 +238,6 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
           testId="settings-reset"
         />
       </Section>
-    </div>
+    </main>
   );
 }
