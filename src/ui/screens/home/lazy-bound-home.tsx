@@ -34,8 +34,8 @@ let LazyBoundHome = lazyBoundHome();
 export function BoundHomeSlot() {
   const [attempt, setAttempt] = useState(0);
   // Decided once, so that the home is never mounted twice.
-  const [ready] = useState(() => loaded);
-  if (ready) return <ready.BoundHomeContent />;
+  const [ready] = useState(() => loaded?.BoundHomeContent);
+  const Content = ready ?? LazyBoundHome;
   return (
     <LoadFailureBoundary
       key={attempt}
@@ -49,7 +49,7 @@ export function BoundHomeSlot() {
       }
     >
       <Suspense fallback={<div className="bound-home-loading" aria-busy="true" />}>
-        <LazyBoundHome />
+        <Content />
       </Suspense>
     </LoadFailureBoundary>
   );
