@@ -39,7 +39,10 @@ export interface A11yFindings {
   defaultContrastNodes: number;
   /** Violations of any rule under `prefers-contrast: more` (0 when the check passes). */
   moreContrastViolations: number;
+  /** Time of the whole check, and of its two runs. */
   ms: number;
+  defaultMs: number;
+  moreMs: number;
 }
 
 interface ContrastData {
@@ -108,6 +111,7 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
   const failures: string[] = [];
 
   const normal = await analyse(page, { type: 'tag', values: TAGS });
+  const defaultMs = Date.now() - started;
   const refused = normal.violations
     .map((rule) => ({ rule, nodes: rule.nodes.filter((node) => !acceptedFinding(rule, node)) }))
     .filter(({ nodes }) => nodes.length > 0);
@@ -116,6 +120,7 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
     .reduce((sum, rule) => sum + rule.nodes.filter((node) => acceptedFinding(rule, node)).length, 0);
   if (refused.length > 0) failures.push(describe('default palette', refused));
 
+  const moreStarted = Date.now();
   await page.emulateMedia({ contrast: 'more' });
   let more: AxeResults;
   try {
@@ -131,6 +136,8 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
     defaultContrastNodes,
     moreContrastViolations: moreViolations.reduce((sum, { nodes }) => sum + nodes.length, 0),
     ms: Date.now() - started,
+    defaultMs,
+    moreMs: Date.now() - moreStarted,
   };
   const dir = resolve(artifactsDir, 'a11y');
   mkdirSync(dir, { recursive: true });

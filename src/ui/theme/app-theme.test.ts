@@ -30,6 +30,7 @@ describe('the contrast palette', () => {
     ['grey text', contrast.grey, WHITE, 4.5],
     ['light grey text', contrast.greyLight, WHITE, 4.5],
     ['field outline', contrast.inputBorder, WHITE, 3],
+    ['switch when off', contrast.controlOff, WHITE, 3],
     ['slider fill on its track', contrast.primary, LIGHT_TRACK, 3],
     ['online dot', contrast.online, WHITE, 3],
     ['offline dot', contrast.greyDot, WHITE, 3],

@@ -21,6 +21,7 @@ export const AppTheme = {
       greyDot: '#B3B3B3',
       online: '#2FC26B',
       inputBorder: '#E8E8E8',
+      controlOff: '#D9D9D9',
     },
     radii: { card: 12, pill: 30, dialog: 16 },
     text: {
@@ -59,6 +60,7 @@ export const contrastMoreColors: Partial<ThemeColors> = {
   greyDot: '#616161',
   online: '#1B873F',
   inputBorder: '#767676',
+  controlOff: '#767676',
 };
 
 function kebab(name: string): string {

@@ -8,19 +8,12 @@ type BoundHomeModule = typeof BoundHome;
 // The bound home is fetched only for a bound robot: a first start, which shows the unbound
 // home, never downloads it. The splash prefetches it when a bind is stored.
 let pending: Promise<BoundHomeModule> | undefined;
-/** The module once it has arrived: then the home renders at once, without a loading frame. */
-let loaded: BoundHomeModule | undefined;
 
 export function prefetchBoundHome(): Promise<BoundHomeModule> {
   pending ??= import('./bound-home-content');
-  pending.then(
-    (module) => {
-      loaded = module;
-    },
-    () => {
-      pending = undefined;
-    },
-  );
+  pending.catch(() => {
+    pending = undefined;
+  });
   return pending;
 }
 
@@ -33,9 +26,6 @@ let LazyBoundHome = lazyBoundHome();
 /** The bound home, once its code is there; a retry when it could not be fetched. */
 export function BoundHomeSlot() {
   const [attempt, setAttempt] = useState(0);
-  // Decided once, so that the home is never mounted twice.
-  const [ready] = useState(() => loaded);
-  if (ready) return <ready.BoundHomeContent />;
   return (
     <LoadFailureBoundary
       key={attempt}
