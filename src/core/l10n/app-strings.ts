@@ -1,4 +1,5 @@
 import type { TextSets } from './texts/define';
+import { appUpdateTexts } from './texts/app-update';
 import { commonTexts } from './texts/common';
 import { formatTexts } from './texts/formats';
 import { homeTexts } from './texts/home';
@@ -17,6 +18,7 @@ const textSets = [
   setupEntryTexts,
   homeTexts,
   mainTexts,
+  appUpdateTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
