@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { BOUND, type SeedInfo } from '../sim/cloud/scenarios';
-import { launchApp, type AppSession } from './harness/app';
+import { analyticsStarted, launchApp, type AppSession } from './harness/app';
 import { storageSeedScript } from './harness/storage-seed';
 
 export { BOUND };
@@ -48,22 +48,6 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
   if (options.clock) await analyticsStarted(session.page);
   return Object.assign(session, { seed });
-}
-
-/**
- * Lets the analytics SDK start while the page's clock still runs: the app starts it after the
- * first input, and the SDK cannot start under a stopped clock (it waits for time to pass), which
- * these tests would otherwise set up by pausing it right after a tap.
- */
-async function analyticsStarted(page: Page): Promise<void> {
-  await page.keyboard.press('Shift');
-  // Polled from here: the page's own timers (and its performance clock) are the test's.
-  await eventually(
-    () => page.evaluate(() => typeof (window as unknown as { sensorsDataAnalytic201505?: unknown }).sensorsDataAnalytic201505 === 'object'),
-    20_000,
-    'the analytics SDK',
-  );
-  await new Promise((resolve) => setTimeout(resolve, 500));
 }
 
 export async function toasts(page: Page): Promise<string[]> {
