@@ -14,7 +14,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * Masks, frames, reassembles and unmasks 200-byte messages for about a second; every round
  * trip's bytes are compared with what went in.
  */
-export async function benchCodec(durationMs = 1000): Promise<string> {
+export async function benchCodec(_appDir?: string, durationMs = 1000): Promise<string> {
   // 199 text bytes plus the mask byte make a 200-byte message.
   const text = new TextEncoder().encode(`wifi:"${'x'.repeat(MESSAGE_BYTES - 1 - 16)}",WPA2,-61`);
   if (text.length !== MESSAGE_BYTES - 1) throw new Error(`bench text is ${text.length} bytes`);

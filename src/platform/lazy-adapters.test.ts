@@ -117,6 +117,25 @@ describe('afterFirstInputOrQuiet', () => {
     }
   });
 
+  it('never lands in the middle of a gesture: each input starts the settle time again', () => {
+    vi.useFakeTimers();
+    try {
+      const target = new EventTarget();
+      const task = vi.fn();
+      afterFirstInputOrQuiet(task, { quietMs: 3000, settleMs: 1000, target });
+      for (let at = 500; at <= 2500; at += 500) {
+        vi.advanceTimersByTime(500);
+        target.dispatchEvent(new Event('pointermove'));
+      }
+      vi.advanceTimersByTime(990);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(20);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs nothing once cancelled', () => {
     vi.useFakeTimers();
     try {

@@ -119,7 +119,7 @@ function whenIdle(task: () => void, timeoutMs: number): void {
 }
 
 /** Input that means the owner has started to use the page. */
-const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+const FIRST_INPUT_EVENTS = ['pointerdown', 'pointermove', 'keydown'] as const;
 
 /** Tells of each long task on the page (one over 50 ms); answers how to stop listening. */
 export type LongTaskWatch = (onLongTask: () => void) => () => void;
@@ -134,8 +134,8 @@ export const browserLongTasks: LongTaskWatch = (onLongTask) => {
 };
 
 /**
- * Runs `task` once, when the page is idle after the owner's first input or after `quietMs`
- * without any, whichever comes first: work that nothing on screen waits for, kept out of the
+ * Runs `task` once, when the page is idle: `settleMs` after the owner's last input once they
+ * have started to use it, or after `quietMs` without any, whichever comes first: work that nothing on screen waits for, kept out of the
  * way of the first screen and of the answer to the first tap. With `longTasks`, a long task on
  * the page starts the quiet time again (at most until `maxWaitMs`), so the task begins only once
  * the page has settled.
@@ -160,22 +160,28 @@ export function afterFirstInputOrQuiet(
     stopWatching();
     for (const type of FIRST_INPUT_EVENTS) target.removeEventListener(type, onInput, true);
   };
-  const schedule = (delayMs: number) => {
+  const schedule = () => {
     if (state !== 'waiting') return;
     state = 'scheduled';
     stopWaiting();
-    setTimeout(() => whenIdle(() => state === 'scheduled' && task(), 2000), delayMs);
+    whenIdle(() => state === 'scheduled' && task(), 2000);
   };
-  // After an input the page first answers it; the task waits for the answer to settle.
-  const onInput = () => schedule(options.settleMs ?? 1000);
+  let quietFor = options.quietMs;
   const restartQuiet = () => {
     clearTimeout(quiet);
-    quiet = setTimeout(() => schedule(0), options.quietMs);
+    quiet = setTimeout(schedule, quietFor);
+  };
+  // Once the owner uses the page, the task waits until the input has paused for `settleMs`, so
+  // it never lands in the middle of a gesture.
+  const onInput = () => {
+    if (state !== 'waiting') return;
+    quietFor = options.settleMs ?? 1000;
+    restartQuiet();
   };
   for (const type of FIRST_INPUT_EVENTS) target.addEventListener(type, onInput, { capture: true, passive: true });
   restartQuiet();
   if (options.longTasks) stopWatching = options.longTasks(() => state === 'waiting' && restartQuiet());
-  const latest = setTimeout(() => schedule(0), options.maxWaitMs ?? options.quietMs * 4);
+  const latest = setTimeout(schedule, options.maxWaitMs ?? options.quietMs * 4);
   return () => {
     if (state === 'waiting') stopWaiting();
     state = 'cancelled';
