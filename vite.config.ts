@@ -2,6 +2,7 @@ import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/config/content-security-policy.ts';
 import { readSettings, SettingsError, type Settings } from './src/config/settings-schema.ts';
 
@@ -50,6 +51,57 @@ function sourceMapsApart(outDir: string, mapsDir: string): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest and a service worker that precaches the app shell and
+ * its pictures. Nothing else is cached: no cloud answer, diary page or request with a token
+ * ever reaches a cache. A new version installs beside the running one and waits for the next
+ * start (see src/platform/web/service-worker.ts). The Android shell has its files locally and
+ * registers no worker.
+ */
+function installableWebApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name: 'Quenta',
+      short_name: 'Quenta',
+      description: 'Companion app of the Quenta desktop robot',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'assets/icons/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell: the build's modules, styles and page, and every picture the screens show.
+      globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
+      // Hashed names change with their content: no revision query needed.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
+      navigateFallback: 'index.html',
+      // The app's origin also carries the development cloud and its pages: never the app for them.
+      navigateFallbackDenylist: [/^\/(api|sim|ble|analytics|docs|diary-web|eye-assets)(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const production = mode === 'production';
@@ -60,6 +112,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       contentSecurityPolicyMeta(settings),
+      installableWebApp(),
       ...(production ? [sourceMapsApart(resolve(process.cwd(), outDir), resolve(process.cwd(), 'dist-sourcemaps'))] : []),
     ],
     // Every build is an optimised one, whatever its mode (the simulator's build included).

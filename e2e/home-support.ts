@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { BOUND, type SeedInfo } from '../sim/cloud/scenarios';
-import { launchApp, type AppSession } from './harness/app';
+import { analyticsStarted, launchApp, type AppSession } from './harness/app';
 import { storageSeedScript, type StoredValue } from './harness/storage-seed';
 
 export { BOUND };
@@ -57,6 +57,7 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   options.beforeOpen?.(session);
   await session.page.goto(session.origin + '/');
   if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
+  if (options.clock) await analyticsStarted(session.page);
   return Object.assign(session, { seed });
 }
 

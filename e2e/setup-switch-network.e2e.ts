@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppSession } from './harness/app';
+import { analyticsStarted, type AppSession } from './harness/app';
 import { expectNoSecretLeaks, launchSetupSession, ROBOT, TEXTS, waitFor } from './setup-helpers';
 
 const texts = TEXTS.en;
@@ -88,8 +88,12 @@ describe('switch-network mode and long searches', () => {
     for (const robot of sim.robots.robots) robot.setPoweredOn(false);
     await step('bluetooth').waitFor();
     await page.getByRole('button', { name: texts.stop, exact: true }).waitFor();
+    // The SDK starts while the clock still flows; the page time that takes counts towards the minute.
+    const before = await page.evaluate(() => Date.now());
+    await analyticsStarted(page);
+    const spent = (await page.evaluate(() => Date.now())) - before;
 
-    await page.clock.runFor(59_000);
+    await page.clock.runFor(59_000 - spent);
     expect(await page.getByText(texts.noDevices).count()).toBe(0);
     await page.clock.runFor(1_500);
     await page.getByText(texts.noDevices).waitFor();

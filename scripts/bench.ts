@@ -1,25 +1,33 @@
-// Performance figures. Each bench prints one line; first-path JS is always the last line.
+// Performance figures: `npm run bench` prints one line per figure.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { benchFirstPath, buildSimApp } from './bench/first-path';
+import { buildSimApp } from './bench/first-path';
 
-type Bench = (appDir: string) => Promise<string>;
+type Bench = (appDir: string) => Promise<string | string[]>;
 
-/** Benches contributed by subsystems: module, exported function, and whether it needs the built app. */
-const optional: Array<[string, string, boolean]> = [
-  ['./bench/codec.ts', 'benchCodec', false],
-  ['./bench/command-timing.ts', 'benchCommandTiming', false],
-  ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead', false],
-  ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks', true],
-  ['./bench/dial-long-tasks.ts', 'benchDialLongTasks', true],
+/**
+ * The benches, in the order their lines are printed: module and exported function. Each one
+ * that needs the built app is given its directory.
+ */
+const benches: Array<[string, string]> = [
+  ['./bench/codec.ts', 'benchCodec'],
+  ['./bench/command-timing.ts', 'benchCommandTiming'],
+  ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead'],
+  ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks'],
+  ['./bench/dial-long-tasks.ts', 'benchDialLongTasks'],
+  ['./bench/first-path.ts', 'benchFirstPath'],
+  ['./bench/repeat-start.ts', 'benchRepeatStart'],
+  ['./bench/lighthouse.ts', 'benchLighthouse'],
 ];
 
+const only = process.argv.slice(2);
 const appDir = buildSimApp();
-for (const [path, name, needsApp] of optional) {
+for (const [path, name] of benches) {
+  if (only.length > 0 && !only.some((o) => path.includes(o))) continue;
   if (!existsSync(resolve(import.meta.dirname, path))) continue;
   const mod = (await import(path)) as Record<string, unknown>;
-  const bench = mod[name] as Bench | (() => Promise<string>) | undefined;
+  const bench = mod[name] as Bench | undefined;
   if (typeof bench !== 'function') continue;
-  console.log(needsApp ? await (bench as Bench)(appDir) : await (bench as () => Promise<string>)());
+  const lines = await bench(appDir);
+  for (const line of Array.isArray(lines) ? lines : [lines]) console.log(line);
 }
-console.log(await benchFirstPath(appDir));

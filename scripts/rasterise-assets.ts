@@ -54,6 +54,14 @@ const rasterised = [
   'icons/icon_selected',
 ];
 
+/** The installed app's icons, at the pixel sizes its manifest names: [source, output, width]. */
+const appIcons: Array<[string, string, number]> = [
+  ['icons/app_icon', 'icons/app_icon_192', 192],
+  ['icons/app_icon', 'icons/app_icon_512', 512],
+  // Full-bleed, the robot inside the safe circle that every launcher mask keeps.
+  ['icons/app_icon_maskable', 'icons/app_icon_maskable_512', 512],
+];
+
 /** Pictures the app shows as SVG. */
 const copied = [
   'icons/nav_home',
@@ -84,7 +92,7 @@ function fontFiles(): string[] {
   return fontCandidates.filter((path) => existsSync(path));
 }
 
-function render(name: string, fonts: string[]): void {
+function render(name: string, fonts: string[], output = name, width?: number): void {
   const svg = readFileSync(resolve(source, `${name}.svg`), 'utf8');
   if (/<text[\s>]/.test(svg) && fonts.length === 0) {
     throw new Error(
@@ -93,16 +101,16 @@ function render(name: string, fonts: string[]): void {
     );
   }
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'zoom', value: SCALE },
+    fitTo: width ? { mode: 'width', value: width } : { mode: 'zoom', value: SCALE },
     font: { fontFiles: fonts, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
     shapeRendering: 2,
     textRendering: 1,
   });
   const png = resvg.render();
-  const out = resolve(target, `${name}.png`);
+  const out = resolve(target, `${output}.png`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, png.asPng());
-  console.log(`  ${name}.png  ${png.width}x${png.height}`);
+  console.log(`  ${output}.png  ${png.width}x${png.height}`);
 }
 
 function copy(name: string): void {
@@ -114,4 +122,5 @@ function copy(name: string): void {
 
 const fonts = fontFiles();
 for (const name of rasterised) render(name, fonts);
+for (const [name, output, width] of appIcons) render(name, fonts, output, width);
 for (const name of copied) copy(name);

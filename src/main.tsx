@@ -7,8 +7,10 @@ import { networkClient } from './core/network/network-client';
 import { platformProvider } from './core/platform-provider';
 import { ProviderContainer } from './core/state/provider';
 import { selectPlatform } from './platform/select';
-import { afterFirstPaint } from './platform/lazy-adapters';
-import { mainScreenShown } from './app/first-screen';
+import { isNativeShell } from './platform/is-native';
+import { afterMainScreenSettles, ANALYTICS_QUIET_MS, startIdleWork } from './app/idle-work';
+import { preparePicture, splashPictureFor } from './app/splash-picture';
+import { appLocaleStoreKey } from './core/l10n/app-locale';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
@@ -25,12 +27,24 @@ import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
 async function main(): Promise<void> {
+  // An installed version that waited since the last session takes over before anything starts.
+  if (!isNativeShell() && navigator.serviceWorker?.controller) {
+    const { takeWaitingVersion } = await import('./platform/web/service-worker');
+    if (await takeWaitingVersion(navigator.serviceWorker, () => location.reload())) return;
+  }
+
   // 1. The toolkit's binding: React needs none beyond the platform's adapters, picked once here.
   const platform = await selectPlatform(settings, {
-    // The analytics SDK is fetched once the main screen is up, so it never slows start-up.
-    deferAnalytics: (task) => void mainScreenShown.promise.then(() => afterFirstPaint(task)),
+    // The analytics SDK starts once the main screen is up and the page idle; calls made before
+    // wait for it.
+    deferAnalytics: (task) => afterMainScreenSettles(task, ANALYTICS_QUIET_MS),
   });
   Toast.setToaster(platform.toaster);
+  // The splash picture is fetched now, so it is ready by the time the splash shows it.
+  void platform.store.getString(appLocaleStoreKey).then(
+    (stored) => preparePicture(splashPictureFor(stored, platform.deviceInfo.preferredLocales(), platform.deviceInfo.platformLocaleName())),
+    () => undefined,
+  );
 
   // 2. The single HTTP client (synchronous).
   networkClient.init({ baseUrl: settings.apiOrigin, transport: platform.http, console: platform.console });
@@ -78,6 +92,7 @@ async function main(): Promise<void> {
       <RootChain container={container} />
     </StrictMode>,
   );
+  startIdleWork(container, platform);
 }
 
 void main();

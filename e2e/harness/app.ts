@@ -114,3 +114,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     },
   };
 }
+
+/**
+ * Lets the analytics SDK start while the page's clock still runs. The app starts it after the
+ * first input or once the page has settled; the SDK cannot start inside a paused or
+ * fast-forwarded clock (it waits for time to pass), which tests that drive the clock would
+ * otherwise arrange.
+ */
+export async function analyticsStarted(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.locator('[data-screen="main"]').first().waitFor({ state: 'attached', timeout: timeoutMs });
+  await page.keyboard.press('Shift');
+  const end = Date.now() + timeoutMs;
+  // Polled from here: the page's own timers (and its performance clock) belong to the test.
+  while (!(await page.evaluate(() => typeof (window as unknown as { sensorsDataAnalytic201505?: unknown }).sensorsDataAnalytic201505 === 'object'))) {
+    if (Date.now() > end) throw new Error('timed out waiting for the analytics SDK to start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}

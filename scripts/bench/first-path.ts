@@ -1,9 +1,19 @@
+// What a phone fetches and runs before the app answers: compressed JavaScript fetched before the
+// page is interactive (Lighthouse's rule: the start of the first 5 s with no long task and at
+// most two requests in flight), and the long tasks of the 10 s after the main screen appears, for
+// a fresh start and for one with a bound robot, at 4× CPU.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { startSim } from '../../sim/main';
-import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import {
+  LONG_TASK_MS,
+  isScript,
+  launchChromium,
+  phoneContext,
+  readPageRecord,
+  startAppSim,
+  throttleCpu,
+  type PageRecord,
+} from './browser';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -12,51 +22,93 @@ export function buildSimApp(): string {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'sim', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   return resolve(root, 'dist-sim');
 }
 
-/** Notes, in page time, when the main screen (its root carries data-screen="main") first shows. */
-const WATCH_MAIN = `(() => {
-  const mark = () => {
-    if (window.__mainShownAt === undefined && document.querySelector('[data-screen="main"]')) {
-      window.__mainShownAt = performance.now();
-    }
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-})();`;
+const QUIET_WINDOW_MS = 5000;
+const MAX_IN_FLIGHT = 2;
+const AFTER_MAIN_MS = 10_000;
+const GIVE_UP_MS = 45_000;
 
 /**
- * Gzip size of every script the page began to fetch before the main screen appeared: what a
- * phone downloads and runs before the owner can use the app.
+ * Lighthouse's time to interactive: from the first contentful paint, the first 5 s window with no
+ * long task and no more than two requests in flight; the page is interactive where it begins (the
+ * end of the last long task before it). Undefined while no such window has been seen yet.
  */
-export async function benchFirstPath(appDir: string): Promise<string> {
-  const sim = await startSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+export function timeToInteractive(record: PageRecord): number | undefined {
+  const fcp = record.fcp ?? 0;
+  const tasks = record.longTasks.filter((t) => t.duration > LONG_TASK_MS).map((t) => ({ start: t.start, end: t.start + t.duration }));
+  const candidates = [fcp, ...tasks.map((t) => t.end).filter((end) => end > fcp)].sort((a, b) => a - b);
+  for (const start of candidates) {
+    const end = start + QUIET_WINDOW_MS;
+    if (end > record.now) return undefined;
+    if (tasks.some((t) => t.end > start && t.start < end)) continue;
+    if (maxInFlight(record, start, end) > MAX_IN_FLIGHT) continue;
+    return start;
+  }
+  return undefined;
+}
+
+function maxInFlight(record: PageRecord, from: number, to: number): number {
+  const spans = record.resources.filter((r) => r.end > from && r.start < to);
+  let most = 0;
+  for (const point of [from, ...spans.map((s) => s.start).filter((s) => s >= from)]) {
+    most = Math.max(most, spans.filter((s) => s.start <= point && s.end > point).length);
+  }
+  return most;
+}
+
+export interface StartFigures {
+  firstPathKiB: number;
+  longTasks: number;
+  /** Scripts counted, for the reader of a surprising figure. */
+  scripts: string[];
+}
+
+/** One start of the app in a new phone, measured until it is interactive and 10 s past the main screen. */
+export async function measureStart(appDir: string, bound: boolean): Promise<StartFigures> {
+  const sim = await startAppSim(appDir);
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.addInitScript({ content: WATCH_MAIN });
-    const bodies = new Map<string, Promise<number>>();
-    page.on('response', (response) => {
-      const type = response.headers()['content-type'] ?? '';
-      if (!(type.includes('javascript') || response.url().endsWith('.js'))) return;
-      bodies.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
-    });
+    const context = await phoneContext(browser, sim, { bound });
+    const page = await context.newPage();
+    await throttleCpu(context, page);
     await page.goto(sim.origin + '/');
     await page.locator('[data-screen="main"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    const early = await page.evaluate(() => {
-      const shownAt = (window as unknown as { __mainShownAt: number }).__mainShownAt;
-      return performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= shownAt)
-        .map((entry) => entry.name);
-    });
-    let total = 0;
-    for (const url of early) total += (await bodies.get(url)) ?? 0;
-    return `first-path JS: ${(total / 1024).toFixed(1)} KiB gzip`;
+    let record = await readPageRecord(page);
+    let interactive: number | undefined;
+    const started = Date.now();
+    for (;;) {
+      record = await readPageRecord(page);
+      interactive = timeToInteractive(record);
+      const mainShownAt = record.mainShownAt ?? 0;
+      if (interactive !== undefined && record.now >= mainShownAt + AFTER_MAIN_MS) break;
+      if (Date.now() - started > GIVE_UP_MS) throw new Error('first path: the page never became quiet');
+      await page.waitForTimeout(500);
+    }
+    const tti = interactive;
+    const scripts = record.resources.filter((r) => isScript(r.name) && r.start <= tti);
+    const bytes = scripts.reduce((sum, r) => sum + r.encodedBodySize, 0);
+    const mainShownAt = record.mainShownAt ?? 0;
+    const longTasks = record.longTasks.filter(
+      (t) => t.duration > LONG_TASK_MS && t.start >= mainShownAt && t.start < mainShownAt + AFTER_MAIN_MS,
+    ).length;
+    return { firstPathKiB: bytes / 1024, longTasks, scripts: scripts.map((s) => new URL(s.name).pathname) };
   } finally {
     await browser.close();
     await sim.close();
   }
+}
+
+/** `first-path JS fresh|bound` and `startup long tasks`, each start measured once. */
+export async function benchFirstPath(appDir: string): Promise<string[]> {
+  const fresh = await measureStart(appDir, false);
+  const bound = await measureStart(appDir, true);
+  return [
+    `first-path JS fresh: ${fresh.firstPathKiB.toFixed(1)} KiB (${fresh.scripts.length} scripts, compressed, before interactive at 4x CPU)`,
+    `first-path JS bound: ${bound.firstPathKiB.toFixed(1)} KiB (${bound.scripts.length} scripts, compressed, before interactive at 4x CPU)`,
+    `startup long tasks: ${fresh.longTasks + bound.longTasks} (fresh ${fresh.longTasks}, bound ${bound.longTasks}; over ${LONG_TASK_MS} ms in the 10 s after the main screen at 4x CPU)`,
+  ];
 }

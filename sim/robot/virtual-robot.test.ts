@@ -120,6 +120,21 @@ describe('advertising and GATT', () => {
 });
 
 describe('commands', () => {
+  it('counts the packets it accepted and keeps each command as the phone meant it', () => {
+    const r = robot('quenta-b210');
+    const link = phone(r, 23);
+    const config = BleProtocol.buildConfigCommand('n'.repeat(40), 'pw', 'WPA2');
+    link.send(config);
+    // 40 + 19 text bytes, the mask byte: four packets of at most 17.
+    expect(r.packetsReceived).toBe(4);
+    expect(decoder.decode(r.receivedMessages.at(-1))).toBe(`config:"${'n'.repeat(40)}","pw","WPA2"`);
+    // A packet the robot refuses (larger than the MTU allows) is not counted.
+    const command = r.layout.commandCharacteristic;
+    const service = r.layout.services.find((sv) => sv.characteristics.some((c) => c.uuid === command))!.uuid;
+    expect(() => link.conn.write(service, command, new Uint8Array(30), false)).toThrow(/exceeds ATT MTU/);
+    expect(r.packetsReceived).toBe(4);
+  });
+
   it('answers info with the serial number and an earlier device id, whole or split', async () => {
     const fresh = phone(robot('quenta-3a7f'));
     fresh.send(BleProtocol.buildInfoCommand());

@@ -138,6 +138,8 @@ const TIMINGS: Record<RobotMode, Timings> = {
 const LOW_BATTERY = 5;
 const HIGH_TEMPERATURE = 60;
 const DEFAULT_MTU = 23;
+/** Received commands kept for inspection; a long session keeps only the latest. */
+const MAX_KEPT_MESSAGES = 200;
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
@@ -193,6 +195,8 @@ export class VirtualRobot implements VirtualRobotLink {
   private _fwVersion: string;
   private _rssiDrift = 0;
   private readonly _commands: string[] = [];
+  private _packetsReceived = 0;
+  private readonly _received: Uint8Array[] = [];
 
   constructor(seed: RobotSeed, env: RobotEnvironment) {
     this._seed = seed;
@@ -281,6 +285,17 @@ export class VirtualRobot implements VirtualRobotLink {
   get commands(): readonly string[] {
     return [...this._commands];
   }
+  /**
+   * Packets written to the command characteristic and accepted, over the robot's life: what the
+   * link really carried, whatever the phone believes it sent.
+   */
+  get packetsReceived(): number {
+    return this._packetsReceived;
+  }
+  /** Every command message received whole, unmasked, in order (the bytes the phone meant). */
+  get receivedMessages(): readonly Uint8Array[] {
+    return this._received.map((m) => m.slice());
+  }
   get credentials(): Readonly<RobotCredentials> | undefined {
     return this._credentials ? { ...this._credentials } : undefined;
   }
@@ -368,7 +383,10 @@ export class VirtualRobot implements VirtualRobotLink {
           throw new Error(withResponse ? 'write not permitted' : 'write without response not permitted');
         }
         if (value.length > this._mtu - 3) throw new Error(`value of ${value.length} bytes exceeds ATT MTU ${this._mtu}`);
-        if (c.uuid === this.layout.commandCharacteristic) this._receivePacket(value);
+        if (c.uuid === this.layout.commandCharacteristic) {
+          this._packetsReceived++;
+          this._receivePacket(value);
+        }
       },
       disconnect: () => {
         if (token !== this._connectionToken) return;
@@ -424,7 +442,11 @@ export class VirtualRobot implements VirtualRobotLink {
     const ordered = [...this._rx.keys()].sort((a, b) => a - b).map((k) => this._rx.get(k) as Uint8Array);
     this._resetRx();
     const message = BleProtocol.mergePackets(ordered);
-    if (message) this._onCommand(BleProtocol.decrypt(message));
+    if (!message) return;
+    const text = BleProtocol.decrypt(message);
+    this._received.push(text);
+    if (this._received.length > MAX_KEPT_MESSAGES) this._received.shift();
+    this._onCommand(text);
   }
 
   private _onCommand(bytes: Uint8Array): void {

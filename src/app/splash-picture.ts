@@ -26,3 +26,28 @@ export const splashMinimumMs = 1200;
  * the home opens showing the robot as it is; a slow cloud must not hold the app back longer.
  */
 export const splashStatusWaitMs = 2500;
+
+/** How long the splash waits for its picture before showing it anyway. */
+export const splashPictureWaitMs = 800;
+
+const prepared = new Map<string, Promise<void>>();
+
+/**
+ * Starts fetching and decoding a picture; settles when it can be drawn at once, or when it
+ * failed. Start-up calls it as early as it knows the splash picture, so the picture is there for
+ * the whole time the splash shows. Where the browser cannot tell (no `decode`), it settles at once.
+ */
+export function preparePicture(src: string): Promise<void> {
+  let ready = prepared.get(src);
+  if (!ready) {
+    const image = typeof Image === 'undefined' ? undefined : new Image();
+    if (image && typeof image.decode === 'function') {
+      image.src = src;
+      ready = image.decode().catch(() => undefined);
+    } else {
+      ready = Promise.resolve();
+    }
+    prepared.set(src, ready);
+  }
+  return ready;
+}

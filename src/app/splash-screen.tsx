@@ -9,7 +9,7 @@ import { useNavigator } from '../ui/navigation/navigator';
 import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
-import { splashMinimumMs, splashPictureFor, splashStatusWaitMs } from './splash-picture';
+import { preparePicture, splashMinimumMs, splashPictureFor, splashPictureWaitMs, splashStatusWaitMs } from './splash-picture';
 import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -33,7 +33,11 @@ export function SplashScreen() {
         // An unreadable choice is no choice: the phone's languages decide.
       }
       if (!shown) return;
-      setPicture(splashPictureFor(stored, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName()));
+      const chosen = splashPictureFor(stored, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName());
+      // Shown once it can be drawn whole, so it stays up for the full time below.
+      await Promise.race([preparePicture(chosen), delay(splashPictureWaitMs)]);
+      if (!shown) return;
+      setPicture(chosen);
       const appState = container.read(appStateProvider);
       // The check signals readiness also on failure; a rejection must not keep the splash up.
       await Promise.all([

@@ -1,8 +1,5 @@
 import type { Settings } from '../config/settings';
-import { OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS } from '../core/ble/ble-manager';
-import { NativeBleCentral } from './native/native-ble-central';
 import type { BleCentral } from '../core/ports';
-import { WebBleCentral } from './web/web-ble-central';
 
 /**
  * The simulator's adapter exists only outside production builds: the condition is fixed at build
@@ -13,7 +10,8 @@ const loadSimBleCentral =
 
 /**
  * The Bluetooth central: the simulator's bridge in development, the Capacitor plugin inside the
- * Android shell (its WebView has no Web Bluetooth), Web Bluetooth in a browser.
+ * Android shell (its WebView has no Web Bluetooth), Web Bluetooth in a browser. Each adapter is
+ * its own chunk, so a page fetches only the one it uses.
  */
 export async function selectBle(settings: Settings, native: boolean): Promise<BleCentral> {
   const choice = settings.bleAdapter === 'auto' ? (native ? 'native' : 'web') : settings.bleAdapter;
@@ -23,14 +21,21 @@ export async function selectBle(settings: Settings, native: boolean): Promise<Bl
       const SimBleCentral = await loadSimBleCentral();
       return new SimBleCentral({ url: settings.simBridgeUrl });
     }
-    case 'native':
+    case 'native': {
+      const { NativeBleCentral } = await import('./native/native-ble-central');
       return new NativeBleCentral();
-    case 'web':
+    }
+    case 'web': {
+      const [{ WebBleCentral }, { OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS }] = await Promise.all([
+        import('./web/web-ble-central'),
+        import('../core/ble/ble-manager'),
+      ]);
       return new WebBleCentral({
         bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
         userActivation: typeof navigator !== 'undefined' ? navigator.userActivation : undefined,
         namePrefixes: OWN_NAME_PREFIXES,
         services: OWN_SERVICE_UUIDS,
       });
+    }
   }
 }

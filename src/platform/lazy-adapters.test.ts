@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferredAnalytics, lazyLocationSources } from './lazy-adapters';
+import { afterFirstInputOrQuiet, deferredAnalytics, lazyLocationSources } from './lazy-adapters';
 import { MemoryAnalytics } from './memory/memory-analytics';
 import type { AnalyticsSdkSettings, LocationSources } from '../core/ports';
 
@@ -48,5 +48,106 @@ describe('deferredAnalytics', () => {
     await analytics.init({} as AnalyticsSdkSettings);
     await expect(analytics.track('x', {})).rejects.toThrow('blocked');
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('afterFirstInputOrQuiet', () => {
+  it.each([
+    // [what happens, tap time or none, when the task runs (ms after scheduling)]
+    ['nothing: the quiet time passes', undefined, 3000],
+    ['a tap at 500 ms: the answer settles first', 500, 1500],
+  ] as const)('%s', (_case, tapAt, runsAt) => {
+    vi.useFakeTimers();
+    try {
+      const target = new EventTarget();
+      const task = vi.fn();
+      afterFirstInputOrQuiet(task, { quietMs: 3000, settleMs: 1000, target });
+      if (tapAt !== undefined) {
+        vi.advanceTimersByTime(tapAt);
+        target.dispatchEvent(new Event('pointerdown'));
+        target.dispatchEvent(new Event('keydown'));
+      }
+      vi.advanceTimersByTime(runsAt - (tapAt ?? 0) - 1);
+      expect(task).not.toHaveBeenCalled();
+      // The idle wait after it takes a timer turn or two.
+      vi.advanceTimersByTime(10);
+      expect(task).toHaveBeenCalledTimes(1);
+      // Later input and time start nothing more.
+      target.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(10_000);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits for the page to settle: each long task starts the quiet time again, up to the longest wait', () => {
+    vi.useFakeTimers();
+    try {
+      let longTask: () => void = () => undefined;
+      const task = vi.fn();
+      afterFirstInputOrQuiet(task, {
+        quietMs: 1000,
+        maxWaitMs: 5000,
+        target: new EventTarget(),
+        longTasks: (notify) => {
+          longTask = notify;
+          return () => (longTask = () => undefined);
+        },
+      });
+      vi.advanceTimersByTime(900);
+      longTask();
+      vi.advanceTimersByTime(900);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(110);
+      expect(task).toHaveBeenCalledTimes(1);
+
+      const busy = vi.fn();
+      afterFirstInputOrQuiet(busy, { quietMs: 1000, maxWaitMs: 5000, target: new EventTarget(), longTasks: (notify) => {
+        const timer = setInterval(notify, 500);
+        return () => clearInterval(timer);
+      } });
+      vi.advanceTimersByTime(4990);
+      expect(busy).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(20);
+      expect(busy).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never lands in the middle of a gesture: each input starts the settle time again', () => {
+    vi.useFakeTimers();
+    try {
+      const target = new EventTarget();
+      const task = vi.fn();
+      afterFirstInputOrQuiet(task, { quietMs: 3000, settleMs: 1000, target });
+      for (let at = 500; at <= 2500; at += 500) {
+        vi.advanceTimersByTime(500);
+        target.dispatchEvent(new Event('pointermove'));
+      }
+      vi.advanceTimersByTime(990);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(20);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs nothing once cancelled', () => {
+    vi.useFakeTimers();
+    try {
+      const target = new EventTarget();
+      const task = vi.fn();
+      const cancel = afterFirstInputOrQuiet(task, { quietMs: 100, target });
+      cancel();
+      target.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(10_000);
+      expect(task).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -110,6 +110,85 @@ export function afterFirstPaint(task: () => void): void {
   else addEventListener('load', schedule, { once: true });
 }
 
+type IdleCallback = (cb: () => void, options?: { timeout: number }) => void;
+
+/** The browser's idle callback, or a plain timer where there is none. */
+function whenIdle(task: () => void, timeoutMs: number): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (idle) idle(task, { timeout: timeoutMs });
+  else setTimeout(task, 0);
+}
+
+/** Input that means the owner has started to use the page. */
+const FIRST_INPUT_EVENTS = ['pointerdown', 'pointermove', 'keydown'] as const;
+
+/** Tells of each long task on the page (one over 50 ms); answers how to stop listening. */
+export type LongTaskWatch = (onLongTask: () => void) => () => void;
+
+/** The browser's long-task entries, where it reports them. */
+export const browserLongTasks: LongTaskWatch = (onLongTask) => {
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('longtask')) return () => undefined;
+  const observer = new Observer(() => onLongTask());
+  observer.observe({ type: 'longtask' });
+  return () => observer.disconnect();
+};
+
+/**
+ * Runs `task` once, when the page is idle: `settleMs` after the owner's last input once they
+ * have started to use it, or after `quietMs` without any, whichever comes first: work that nothing on screen waits for, kept out of the
+ * way of the first screen and of the answer to the first tap. With `longTasks`, a long task on
+ * the page starts the quiet time again (at most until `maxWaitMs`), so the task begins only once
+ * the page has settled.
+ */
+export function afterFirstInputOrQuiet(
+  task: () => void,
+  options: {
+    quietMs: number;
+    settleMs?: number;
+    longTasks?: LongTaskWatch;
+    maxWaitMs?: number;
+    target?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  },
+): () => void {
+  const target = options.target ?? globalThis;
+  let state: 'waiting' | 'scheduled' | 'cancelled' = 'waiting';
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let stopWatching: () => void = () => undefined;
+  const stopWaiting = () => {
+    clearTimeout(quiet);
+    clearTimeout(latest);
+    stopWatching();
+    for (const type of FIRST_INPUT_EVENTS) target.removeEventListener(type, onInput, true);
+  };
+  const schedule = () => {
+    if (state !== 'waiting') return;
+    state = 'scheduled';
+    stopWaiting();
+    whenIdle(() => state === 'scheduled' && task(), 2000);
+  };
+  let quietFor = options.quietMs;
+  const restartQuiet = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(schedule, quietFor);
+  };
+  // Once the owner uses the page, the task waits until the input has paused for `settleMs`, so
+  // it never lands in the middle of a gesture.
+  const onInput = () => {
+    if (state !== 'waiting') return;
+    quietFor = options.settleMs ?? 1000;
+    restartQuiet();
+  };
+  for (const type of FIRST_INPUT_EVENTS) target.addEventListener(type, onInput, { capture: true, passive: true });
+  restartQuiet();
+  if (options.longTasks) stopWatching = options.longTasks(() => state === 'waiting' && restartQuiet());
+  const latest = setTimeout(schedule, options.maxWaitMs ?? options.quietMs * 4);
+  return () => {
+    if (state === 'waiting') stopWaiting();
+    state = 'cancelled';
+  };
+}
+
 /**
  * An analytics SDK started later: `init` answers at once and the SDK (and its adapter) is
  * fetched and started when `defer` runs its task, so it never slows the first screen. Calls

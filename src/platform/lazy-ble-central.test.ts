@@ -34,4 +34,18 @@ describe('LazyBleCentral', () => {
     await expect(lazy.peripheral('x').connect({ timeoutMs: 1000 })).rejects.toThrow('offline');
     expect(() => lazy.onScanResults(() => undefined)()).not.toThrow();
   });
+
+  it('loads ahead on preload; a preload that fails leaves the next use to try again', async () => {
+    let loads = 0;
+    const lazy = new LazyBleCentral(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('offline');
+      return new MemoryBleCentral();
+    });
+    await lazy.preload();
+    expect(loads).toBe(1);
+    await expect(lazy.startScan({ timeoutMs: 1000 })).resolves.toBeUndefined();
+    await lazy.preload();
+    expect(loads).toBe(2);
+  });
 });

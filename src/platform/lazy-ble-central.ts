@@ -80,6 +80,17 @@ export class LazyBleCentral implements BleCentral {
     return this._central;
   }
 
+  /** Fetches the adapter ahead of its first use (setup about to be opened); a failure waits for that use. */
+  preload(): Promise<void> {
+    return this._target().then(
+      () => undefined,
+      () => {
+        // A failed load is not kept: the first real use tries again.
+        this._central = undefined;
+      },
+    );
+  }
+
   onAdapterState(listener: (state: BleAdapterState) => void): BleUnsubscribe {
     return subscribeLater(this._target(), (c) => c.onAdapterState(listener));
   }

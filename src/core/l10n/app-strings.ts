@@ -1,4 +1,5 @@
 import type { TextSets } from './texts/define';
+import { appUpdateTexts } from './texts/app-update';
 import { commonTexts } from './texts/common';
 import { diaryTexts } from './texts/diary';
 import { formatTexts } from './texts/formats';
@@ -27,6 +28,7 @@ const textSets = [
   firmwareTexts,
   sleepTexts,
   infoTexts,
+  appUpdateTexts,
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;

@@ -93,3 +93,56 @@ describe('remote modes of the SDK', () => {
     });
   });
 });
+
+describe('the start of the SDK', () => {
+  function fakeSdk(log: string[]) {
+    const sensors = {
+      init: () => {
+        log.push('init');
+        // The page-leave plugin listens for the page going away in every way it knows.
+        for (const type of ['pagehide', 'beforeunload', 'unload']) window.addEventListener(type, () => undefined);
+      },
+      track: (name: string) => log.push(`track ${name}`),
+      registerPage: () => log.push('registerPage'),
+      quick: () => log.push('autoTrack'),
+      use: () => log.push('use'),
+    };
+    return sensors;
+  }
+
+  it('runs each step and each queued call in a task of its own, in order, and adds no unload listener', async () => {
+    const log: string[] = [];
+    const added: string[] = [];
+    const add = window.addEventListener.bind(window);
+    window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject]) => {
+      added.push(type);
+      add(type, ...rest);
+    }) as typeof window.addEventListener;
+    try {
+      const sdk = new SensorsAnalytics(
+        () => Promise.resolve({ sensors: fakeSdk(log), pageLeave: {} }),
+        // A new task per step: "|" marks where one begins.
+        () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              log.push('|');
+              resolve();
+            }, 0),
+          ),
+      );
+      const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
+      const first = sdk.track('First', {});
+      const second = sdk.track('Second', {});
+      await Promise.all([started, first, second]);
+      expect(log.join(' ')).toBe('| use | init | autoTrack | track First | track Second');
+      expect(added).toEqual(['pagehide', 'beforeunload']);
+    } finally {
+      window.addEventListener = add;
+    }
+    // Outside the SDK's start, nothing is filtered.
+    const seen: string[] = [];
+    window.addEventListener('unload', () => seen.push('unload'));
+    window.dispatchEvent(new Event('unload'));
+    expect(seen).toEqual(['unload']);
+  });
+});

@@ -102,19 +102,51 @@ function browserPage(): RemoteModePage | undefined {
   return { location: window.location, history: window.history, sessionStorage, get name() { return window.name; }, set name(value) { window.name = value; } };
 }
 
+/** Gives the page a turn: the rest runs in a new task, after input and rendering waiting for it. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Runs `register` with `unload` listeners on the window left out. `pagehide` fires wherever
+ * `unload` would, and a page with an `unload` listener is never kept in the back-forward cache;
+ * the page-leave plugin listens to both.
+ */
+export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener'>, register: () => T): T {
+  const add = target.addEventListener;
+  target.addEventListener = function (this: unknown, type: string, ...rest: unknown[]) {
+    if (type === 'unload') return;
+    return (add as (...args: unknown[]) => void).call(this, type, ...rest);
+  } as Window['addEventListener'];
+  try {
+    return register();
+  } finally {
+    target.addEventListener = add;
+  }
+}
+
 /**
  * The Sensors Analytics web SDK behind the app's analytics port. Calls made while `init` loads
  * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
- * them).
+ * them). Its start is cut into steps, one task each, and every call runs in a task of its own,
+ * so the SDK never holds the page for long at once.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsModules>;
+  private readonly _yield: () => Promise<void>;
   private _ready: Promise<SensorsWebSdk> | undefined;
 
   private readonly _page: RemoteModePage | undefined;
 
-  constructor(load: () => Promise<SensorsModules> = loadSensors, page: RemoteModePage | undefined = browserPage()) {
+  constructor(
+    load: () => Promise<SensorsModules> = loadSensors,
+    yieldTask: () => Promise<void> = yieldToPage,
+    page: RemoteModePage | undefined = browserPage(),
+  ) {
     this._load = load;
+    this._yield = yieldTask;
     this._page = page;
   }
 
@@ -125,22 +157,38 @@ export class SensorsAnalytics implements AnalyticsSdk {
 
   async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
     const sensors = await this._sdk();
-    sensors.track(name, withoutNulls(properties));
+    const copy = withoutNulls(properties);
+    await this._yield();
+    sensors.track(name, copy);
   }
 
   async registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void> {
     const sensors = await this._sdk();
-    sensors.registerPage(withoutNulls(properties));
+    const copy = withoutNulls(properties);
+    await this._yield();
+    sensors.registerPage(copy);
   }
 
   private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
     const { sensors, pageLeave } = await this._load();
     if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
-    if (settings.autoTrack.includes('appEnd')) sensors.use(pageLeave, {});
-    sensors.init(sensorsInitPara(settings));
-    if (Object.keys(settings.globalProperties).length > 0) sensors.registerPage(withoutNulls(settings.globalProperties));
-    if (settings.autoTrack.includes('appStart')) sensors.quick('autoTrack');
+    const target = typeof window !== 'undefined' ? window : undefined;
+    const register = (step: () => void) => (target ? withoutUnloadListeners(target, step) : step());
+    if (settings.autoTrack.includes('appEnd')) {
+      await this._yield();
+      register(() => sensors.use(pageLeave, {}));
+    }
+    await this._yield();
+    register(() => sensors.init(sensorsInitPara(settings)));
+    if (Object.keys(settings.globalProperties).length > 0) {
+      await this._yield();
+      sensors.registerPage(withoutNulls(settings.globalProperties));
+    }
+    if (settings.autoTrack.includes('appStart')) {
+      await this._yield();
+      sensors.quick('autoTrack');
+    }
     return sensors;
   }
 

@@ -11,7 +11,8 @@ interface SetupScreenModule {
 
 let lastLoadError: unknown;
 
-// The wizard is not on the first path: its code loads when it is first opened.
+// The wizard is not on the first path: its code loads when it is first opened, or before, while
+// the app is idle for an owner who has no robot yet.
 function loadSetupScreen(retryUrl?: string): ComponentType<SetupScreenProps> {
   return lazy(async () => {
     try {
@@ -26,6 +27,34 @@ function loadSetupScreen(retryUrl?: string): ComponentType<SetupScreenProps> {
 }
 
 let LazySetupScreen = loadSetupScreen();
+/** The wizard once its code is here: drawn in the first frame, without a round through Suspense. */
+let LoadedSetupScreen: ComponentType<SetupScreenProps> | undefined;
+/** Set once the wizard has been opened: from then on its own load (and retry) is in charge. */
+let setupOpened = false;
+
+/** The pictures of the wizard's first step and of the robots it lists. */
+export const setupFirstStepPictures = [
+  'assets/images/radar_scanning_bg.png',
+  'assets/images/radar_scanning_animation.png',
+  'assets/images/device_icon.png',
+  'assets/icons/ic_back.png',
+] as const;
+
+/**
+ * Fetches the wizard's code and decodes the pictures of its first step, so that the tap on
+ * "Add device" waits for neither. A failure is left for the tap to meet (and offer a retry).
+ */
+export function prefetchSetupScreen(preparePicture: (src: string) => Promise<void>): Promise<void> {
+  if (setupOpened) return Promise.resolve();
+  const code = import('./setup-screen').then((module) => {
+    LoadedSetupScreen = module.SetupScreen;
+  });
+  const pictures = setupFirstStepPictures.map((src) => preparePicture(src));
+  return Promise.all([code, ...pictures]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * The address of the wizard's code from the browser's failure ("Failed to fetch dynamically
@@ -64,11 +93,13 @@ function retryLoad(): boolean {
 
 /** Pushes the setup screen (normal or switch-network mode); settles when it has closed. */
 export function openSetupScreen(navigator: NavigatorController, props: SetupScreenProps): Promise<unknown> {
+  setupOpened = true;
   return navigator.push(<SetupScreenLoader {...props} />);
 }
 
 function SetupScreenLoader(props: SetupScreenProps) {
   const [attempt, setAttempt] = useState(0);
+  if (LoadedSetupScreen) return <LoadedSetupScreen {...props} />;
   return (
     <LoadFailureBoundary
       key={attempt}

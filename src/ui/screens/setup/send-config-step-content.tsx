@@ -153,7 +153,9 @@ function SendingState({ text }: { text: string }) {
 export function _SendingBar() {
   return (
     <div className="setup-sending-bar" aria-hidden="true" data-testid="setup-sending-bar">
-      <div className="setup-sending-bar__segment" />
+      <div className="setup-sending-bar__glide">
+        <div className="setup-sending-bar__segment" />
+      </div>
     </div>
   );
 }
