@@ -162,7 +162,18 @@ describe('information pages', () => {
     expect(await document.evaluate((e) => e.classList.contains('pdf-doc--tablet'))).toBe(false);
 
     await page.getByRole('link', { name: 'Page 2 of 2' }).click();
-    await expect.poll(() => document.evaluate((e) => e.scrollTop)).toBeGreaterThan(300);
+    // Page 2 comes to the top, or as near as the end of the document lets it.
+    await expect
+      .poll(() =>
+        document.evaluate((e) => {
+          const second = e.querySelector('[data-page="2"]');
+          if (!second || e.scrollTop <= 0) return false;
+          const atTop = Math.abs(second.getBoundingClientRect().top - e.getBoundingClientRect().top) <= 1;
+          const atEnd = e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
+          return atTop || atEnd;
+        }),
+      )
+      .toBe(true);
     await session.context.route('https://quenta.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>maker</p>' }));
     const popup = page.waitForEvent('popup');
     await page.getByRole('link', { name: 'https://quenta.example/' }).click();

@@ -121,12 +121,15 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
   if (refused.length > 0) failures.push(describe('default palette', refused));
 
   const moreStarted = Date.now();
-  await page.emulateMedia({ contrast: 'more' });
+  // Reduced motion too, so that no colour is caught half-way through a transition to the new
+  // palette; a few frames later every colour is the new one.
+  await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+  await new Promise((settle) => setTimeout(settle, 50));
   let more: AxeResults;
   try {
     more = await analyse(page, { type: 'rule', values: COLOUR_RULES });
   } finally {
-    await page.emulateMedia({ contrast: null });
+    await page.emulateMedia({ contrast: null, reducedMotion: null });
   }
   const moreViolations = more.violations.map((rule) => ({ rule, nodes: rule.nodes }));
   if (moreViolations.length > 0) failures.push(describe('prefers-contrast: more', moreViolations));

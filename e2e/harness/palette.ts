@@ -11,6 +11,7 @@ export const DEFAULT_LOW_CONTRAST_COLOURS: Readonly<Record<string, string>> = {
   '#9e9e9e': 'grey: secondary texts, the offline dot and battery, Cancel',
   '#bdbdbd': 'light grey: the add-device advice, hints',
   '#b3b3b3': 'black at 30 % on white: faint texts, later step labels',
+  '#adadad': 'black at 30 % on the pale page grey (#f7f7f7): the empty-state message',
   '#cccccc': 'black at 20 % on white',
 };
 
