@@ -89,6 +89,14 @@ export function readPageRecord(page: Page): Promise<PageRecord> {
   });
 }
 
+/** The long tasks (over 50 ms) that began while `gesture` ran, or in the time it lets settle after. */
+export async function longTasksDuring(page: Page, gesture: () => Promise<void>): Promise<number> {
+  const from = await page.evaluate(() => performance.now());
+  await gesture();
+  const { longTasks } = await readPageRecord(page);
+  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS).length;
+}
+
 export const isScript = (url: string): boolean => /\.m?js$/.test(new URL(url).pathname);
 
 export const round1 = (value: number): string => value.toFixed(1);
