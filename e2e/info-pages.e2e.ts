@@ -181,7 +181,8 @@ describe('information pages', () => {
 
     const canvasWidth = () => page.locator('.pdf-page__canvas').first().evaluate((c) => (c as HTMLCanvasElement).width);
     const before = await canvasWidth();
-    expect(before).toBe(Math.floor(390 * 2));
+    // Fitted to the page's width, drawn at the phone's pixel ratio of 2.
+    expect(before).toBe(Math.floor((page.viewportSize()?.width ?? 0) * 2));
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await expect.poll(canvasWidth).toBeGreaterThan(before * 1.4);
     await session.screenshot('info-pdf-zoomed');
