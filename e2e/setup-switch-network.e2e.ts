@@ -5,6 +5,20 @@ import { expectNoSecretLeaks, launchSetupSession, ROBOT, TEXTS, waitFor } from '
 const texts = TEXTS.en;
 const STORED_REMOTE_ID = { bound_ble_remote_id: ROBOT.remoteId };
 
+/** Counts the bridge's scan reports that reach the page, in `window.__scanReports`. */
+const scanReportCounter = `(() => {
+  const Native = window.WebSocket;
+  window.__scanReports = 0;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"scanResults"')) window.__scanReports += 1;
+      });
+    }
+  };
+})();`;
+
 /** Page-clock moments of the step changes and of the robot's information report. */
 const markScript = `(() => {
   window.__marks = { steps: [] };
@@ -56,11 +70,18 @@ describe('switch-network mode and long searches', () => {
   });
 
   it('with the stored robot off, goes back to the search after 15 s and connects to nothing by itself', async () => {
-    session = await launchSetupSession({ storage: STORED_REMOTE_ID, path: '/?devSetup=switch', clock: true });
+    session = await launchSetupSession({ storage: STORED_REMOTE_ID, path: '/?devSetup=switch', clock: true, initScripts: [scanReportCounter] });
     const { page, sim } = session;
     const robot = sim.robots.get(ROBOT.id)!;
     robot.setPoweredOn(false);
     await step('connect').waitFor();
+    // The 15 s count from the moment the search has started; a scan report comes only after
+    // the bridge has answered the start, however slow that answer was.
+    const reportsSeen = () => page.evaluate(() => (window as unknown as { __scanReports: number }).__scanReports);
+    for (const end = Date.now() + 20_000; (await reportsSeen()) === 0; ) {
+      if (Date.now() > end) throw new Error('the search never started');
+      await new Promise((settle) => setTimeout(settle, 50));
+    }
     // From here the 15 s run on the page clock alone, however long the screenshot takes.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await session.screenshot('setup-switch-searching');
