@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 240_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Several Chromium pages at once on a CI machine: more than three crowds the timing-sensitive flows.
+    maxWorkers: 3,
   },
 });

@@ -137,6 +137,8 @@ describe('device settings', () => {
       await dialog.getByRole('button', { name: texts.resetConfirmAction, exact: true }).click();
       await expect.poll(async () => (await toasts(page)).filter((text) => text === 'Robot busy').length).toBe(attempt);
       await settled(page);
+      // The closed dialog has left before the next one opens.
+      await expect.poll(() => dialog.count()).toBe(0);
     }
     expect(await overlays(page)).toEqual([texts.restoreFactoryProcessing, texts.restoreFactoryProcessing]);
     expect(s.sim.cloud.control.binds().current).toHaveLength(1);

@@ -5,7 +5,10 @@ import { expectNoSecretLeaks, launchSetupSession, ROBOT, TEXTS, waitFor } from '
 const texts = TEXTS.en;
 const STORED_REMOTE_ID = { bound_ble_remote_id: ROBOT.remoteId };
 
-/** Counts the bridge's scan reports that reach the page, in `window.__scanReports`. */
+/**
+ * Counts the bridge's scan reports that reach the page, in `window.__scanReports`, and notes the
+ * page time of the first in `window.__firstScanReportAt`.
+ */
 const scanReportCounter = `(() => {
   const Native = window.WebSocket;
   window.__scanReports = 0;
@@ -13,7 +16,9 @@ const scanReportCounter = `(() => {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"scanResults"')) window.__scanReports += 1;
+        if (typeof event.data !== 'string' || !event.data.includes('"scanResults"')) return;
+        if (window.__scanReports === 0) window.__firstScanReportAt = Date.now();
+        window.__scanReports += 1;
       });
     }
   };
@@ -82,11 +87,15 @@ describe('switch-network mode and long searches', () => {
       if (Date.now() > end) throw new Error('the search never started');
       await new Promise((settle) => setTimeout(settle, 50));
     }
+    // The SDK starts while the clock still flows (inside a paused one it never finishes); the
+    // page time that takes counts towards the 15 s.
+    await analyticsStarted(page);
     // From here the 15 s run on the page clock alone, however long the screenshot takes.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const spent = await page.evaluate(() => Date.now() - (window as unknown as { __firstScanReportAt: number }).__firstScanReportAt);
     await session.screenshot('setup-switch-searching');
 
-    await page.clock.runFor(14_000);
+    await page.clock.runFor(14_000 - spent);
     expect(await step('connect').count()).toBe(1);
     await page.clock.runFor(1_500);
     await step('bluetooth').waitFor();
