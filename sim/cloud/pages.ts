@@ -1,21 +1,10 @@
 import type { CloudState } from './state';
+import { _stripHtml } from '../../src/core/utils/strip-html';
 
 // ---- diary web pages -----------------------------------------------------------------------
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The entry's HTML-ish content as plain text: it is never passed on as markup. */
-export function diaryPlainText(content: string): string {
-  return content
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
-    .trim();
 }
 
 export interface Page {
@@ -74,7 +63,7 @@ function entryPage(state: CloudState, key: string, query: URLSearchParams): Page
     200,
     entry.title || '栗朵的日记',
     `<div class="date">${escapeHtml(entry.date)}</div><h1>${escapeHtml(entry.title || '栗朵的日记')}</h1>` +
-      `<div class="content">${escapeHtml(diaryPlainText(entry.content))}</div>${whisper}`,
+      `<div class="content">${escapeHtml(_stripHtml(entry.content))}</div>${whisper}`,
     lang,
   );
 }

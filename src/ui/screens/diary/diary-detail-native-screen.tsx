@@ -3,7 +3,7 @@ import { formatDiaryDate } from '../../../core/utils/date-format-utils';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import { useRoute } from '../../navigation/navigator';
-import { _stripHtml } from './strip-html';
+import { _stripHtml } from '../../../core/utils/strip-html';
 import './diary.css';
 
 export interface DiaryDetailNativeScreenProps {

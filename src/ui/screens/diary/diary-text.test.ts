@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DiaryInfo } from '../../../core/models/api-models';
 import { contentLineCount, dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
 import { diaryWebAddress } from './diary-web-address';
-import { _stripHtml } from './strip-html';
+import { _stripHtml } from '../../../core/utils/strip-html';
 
 describe('_stripHtml', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
-import { _stripHtml } from './strip-html';
+import { _stripHtml } from '../../../core/utils/strip-html';
 import { contentLineCount, dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
 
 /** A vertical dashed line 2 wide: 1.2 stroke at 20 % black, drawn from `dashSpans`. */
