@@ -87,10 +87,18 @@ describe('information pages', () => {
     await openProfileRow(page, '我的', '关于我们');
     await page.getByRole('button', { name: '隐私政策', exact: true }).click();
     const bar = page.getByRole('progressbar');
-    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(10);
+    // The bar has no value until the first bytes arrive, and leaves once the download ends
+    // (read as 100 %), maybe between two readings.
+    const progress = async (): Promise<number> => {
+      const value = await bar.getAttribute('aria-valuenow', { timeout: 200 }).catch(() => undefined);
+      return value === undefined ? 100 : Number(value ?? 0);
+    };
+    await bar.waitFor();
+    let seen = 0;
+    await expect.poll(async () => (seen = await progress()), { interval: 50 }).toBeGreaterThan(10);
+    expect(seen).toBeLessThan(100);
     await session.screenshot('info-pdf-progress');
-    const seen = Number(await bar.getAttribute('aria-valuenow'));
-    await expect.poll(async () => ((await bar.count()) === 0 ? 100 : Number(await bar.getAttribute('aria-valuenow')))).toBeGreaterThan(seen);
+    await expect.poll(progress).toBeGreaterThan(seen);
     await waitForRenderedPdf(page, 2);
     await session.screenshot('info-pdf-privacy-zh');
     expect(await cachedFiles(page)).toEqual([expect.stringMatching(/^pdf_[0-9a-f]{32}\.pdf$/)]);
