@@ -102,6 +102,13 @@ function installableWebApp() {
   });
 }
 
+const preactInPlaceOfReact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const production = mode === 'production';
@@ -117,6 +124,9 @@ export default defineConfig(({ mode, command }) => {
     ],
     // Every build is an optimised one, whatever its mode (the simulator's build included).
     define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+    // The built app renders with Preact's React-compatible layer: the same components at a tenth
+    // of React DOM's size. Development and the unit tests keep React and its warnings.
+    resolve: { alias: command === 'build' ? preactInPlaceOfReact : [] },
     base: './',
     build: {
       target: 'es2022',

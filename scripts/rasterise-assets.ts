@@ -17,8 +17,6 @@ const rasterised = [
   'icons/ic_back',
   'icons/app_icon',
   // The setup wizard.
-  'images/radar_scanning_bg',
-  'images/radar_scanning_animation',
   'images/device_icon',
   'images/phone_icon',
   'images/logo_quenta',
@@ -79,6 +77,9 @@ const copied = [
   'icons/ic_brightness',
   'icons/ic_volume',
   'icons/logo_quenta_unbind',
+  // The radar: gradients over 280 px, a few KB as drawings against hundreds as pixels.
+  'images/radar_scanning_bg',
+  'images/radar_scanning_animation',
 ];
 
 // The wordmarks are text; the Chinese one needs a CJK font (Debian: fonts-noto-cjk).

@@ -22,6 +22,17 @@ const BIND_KEYS = ['user_id', 'secret:user_token', 'device_id', 'bound_at', 'dev
 /** What the robot adds after the pause of its last "config" packet, before "connected" reaches the phone. */
 const ROBOT_WAIT_AFTER_CONFIG_MS = ROBOT_CONFIG_STEPS_TO_CONNECTED * ROBOT_CONFIG_STEP_MS + ROBOT_NOTIFY_GAP_MS - PACKET_PAUSE_MS;
 
+/** Time the app gets, after the robot has its location, to pause after the last packet and store the bind. */
+const SETTLE_AFTER_LOCATION_MS = 2000;
+
+async function waitUntil(condition: () => boolean, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('provisioning bench: the robot never got its location');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 interface Run {
   wallMs: number;
   floorMs: number;
@@ -59,6 +70,10 @@ async function provisionOnce(sim: SimHandle, page: Page): Promise<Run> {
   const packetsBefore = robot.packetsReceived;
   await page.evaluate(NOTE_JOIN);
   await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+  // Watched from outside the page: a locator polling the page would spend the page's own CPU
+  // inside the window measured.
+  await waitUntil(() => robot.location !== undefined, 30_000);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_AFTER_LOCATION_MS));
   await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
   const joinAt = await page.evaluate(() => (window as unknown as { __joinTapAt?: number }).__joinTapAt);
   if (joinAt === undefined) throw new Error('provisioning bench: the Join tap was not seen');

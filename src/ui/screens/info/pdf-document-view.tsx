@@ -189,7 +189,7 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
             ? sizes.map((size, index) => (
                 <PdfPage
                   key={index}
-                  ref={(element) => {
+                  holderRef={(element) => {
                     pageRefs.current[index] = element;
                   }}
                   doc={doc}
@@ -219,7 +219,7 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
 }
 
 interface PdfPageProps {
-  ref: (element: HTMLDivElement | null) => void;
+  holderRef: (element: HTMLDivElement | null) => void;
   doc: PDFDocumentProxy;
   index: number;
   size: PageSize;
@@ -241,7 +241,7 @@ function isOpenableLink(url: string): boolean {
 }
 
 /** One page: its canvas, drawn once it comes near the screen, and its links on top. */
-function PdfPage({ ref, doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage }: PdfPageProps) {
+function PdfPage({ holderRef, doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage }: PdfPageProps) {
   const strings = useStrings();
   const holder = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -319,7 +319,7 @@ function PdfPage({ ref, doc, index, size, cssWidth, label, pageCount, onError, o
     <div
       ref={(element) => {
         holder.current = element;
-        ref(element);
+        holderRef(element);
       }}
       className="pdf-page"
       style={{ width: cssWidth, height: cssHeight }}

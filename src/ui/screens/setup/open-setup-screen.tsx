@@ -34,8 +34,8 @@ let setupOpened = false;
 
 /** The pictures of the wizard's first step and of the robots it lists. */
 export const setupFirstStepPictures = [
-  'assets/images/radar_scanning_bg.png',
-  'assets/images/radar_scanning_animation.png',
+  'assets/images/radar_scanning_bg.svg',
+  'assets/images/radar_scanning_animation.svg',
   'assets/images/device_icon.png',
   'assets/icons/ic_back.png',
 ] as const;
