@@ -86,7 +86,7 @@ function installableWebApp() {
     },
     workbox: {
       // The shell: the build's modules, styles and page, and every picture the screens show.
-      globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,webp,json,webmanifest}'],
       globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
       // Hashed names change with their content: no revision query needed.
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,

@@ -118,7 +118,7 @@ describe('home controls', () => {
     expect(requestsTo(s, POWER).map((r) => r.body)).toEqual([expect.objectContaining({ command: 'sleep' })]);
     await page.locator('[data-testid="bound-home"][data-sleeping="true"]').waitFor();
     await expect(page.locator('[data-testid="robot-picture"] img').first().getAttribute('data-picture')).resolves.toBe('away');
-    await expect(page.getByTestId('sleep-button').locator('img').getAttribute('src')).resolves.toBe('assets/icons/ic_sleep_active.svg');
+    await expect(page.getByTestId('sleep-button').locator('img').getAttribute('src')).resolves.toBe('assets/icons/ic_sleep_active.png');
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
     await s.screenshot('home-sleeping-en');
 

@@ -3,6 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = resolve(import.meta.dirname, '..');
 const source = resolve(root, 'assets-src');
@@ -50,6 +51,29 @@ const rasterised = [
   'images/about_name_en',
   'images/about_name_zh',
   'icons/icon_selected',
+  // The bottom bar and the home tab.
+  'icons/nav_home',
+  'icons/nav_home_selected',
+  'icons/nav_diary',
+  'icons/nav_diary_selected',
+  'icons/nav_profile',
+  'icons/nav_profile_selected',
+  'icons/ic_chevron_right',
+  'icons/ic_sleep',
+  'icons/ic_sleep_active',
+  'icons/ic_power',
+  'icons/ic_brightness',
+  'icons/ic_volume',
+  'icons/logo_quenta_unbind',
+];
+
+/**
+ * Large soft gradients, as WebP at twice their size on the screen: a few kilobytes where a
+ * lossless PNG takes hundreds. [source, shown width in CSS pixels]
+ */
+const photographic: Array<[string, number]> = [
+  ['images/radar_scanning_bg', 280],
+  ['images/radar_scanning_animation', 280],
 ];
 
 /** The installed app's icons, at the pixel sizes its manifest names: [source, output, width]. */
@@ -60,26 +84,13 @@ const appIcons: Array<[string, string, number]> = [
   ['icons/app_icon_maskable', 'icons/app_icon_maskable_512', 512],
 ];
 
-/** Pictures the app shows as SVG. */
+/**
+ * Pictures the app shows as SVG. Few: a browser gives every SVG picture a document of its own,
+ * which costs a phone a long task apiece on the first screens.
+ */
 const copied = [
-  'icons/nav_home',
-  'icons/nav_home_selected',
-  'icons/nav_diary',
-  'icons/nav_diary_selected',
-  'icons/nav_profile',
-  'icons/nav_profile_selected',
-  'icons/ic_chevron_right',
+  // The installed app's scalable icon.
   'icons/app_icon',
-  // The home tab.
-  'icons/ic_sleep',
-  'icons/ic_sleep_active',
-  'icons/ic_power',
-  'icons/ic_brightness',
-  'icons/ic_volume',
-  'icons/logo_quenta_unbind',
-  // The radar: gradients over 280 px, a few KB as drawings against hundreds as pixels.
-  'images/radar_scanning_bg',
-  'images/radar_scanning_animation',
 ];
 
 // The wordmarks are text; the Chinese one needs a CJK font (Debian: fonts-noto-cjk).
@@ -114,6 +125,18 @@ function render(name: string, fonts: string[], output = name, width?: number): v
   console.log(`  ${output}.png  ${png.width}x${png.height}`);
 }
 
+async function renderWebp(name: string, shownWidth: number): Promise<void> {
+  const resvg = new Resvg(readFileSync(resolve(source, `${name}.svg`), 'utf8'), {
+    fitTo: { mode: 'width', value: shownWidth * 2 },
+    shapeRendering: 2,
+  });
+  const out = resolve(target, `${name}.webp`);
+  mkdirSync(dirname(out), { recursive: true });
+  const webp = await sharp(resvg.render().asPng()).webp({ quality: 86, alphaQuality: 90, effort: 6 }).toBuffer();
+  writeFileSync(out, webp);
+  console.log(`  ${name}.webp  ${shownWidth * 2}px  ${webp.length} bytes`);
+}
+
 function copy(name: string): void {
   const out = resolve(target, `${name}.svg`);
   mkdirSync(dirname(out), { recursive: true });
@@ -125,3 +148,4 @@ const fonts = fontFiles();
 for (const name of rasterised) render(name, fonts);
 for (const [name, output, width] of appIcons) render(name, fonts, output, width);
 for (const name of copied) copy(name);
+for (const [name, width] of photographic) await renderWebp(name, width);

@@ -7,6 +7,7 @@ import { networkClient } from './core/network/network-client';
 import { platformProvider } from './core/platform-provider';
 import { ProviderContainer } from './core/state/provider';
 import { selectPlatform } from './platform/select';
+import { yieldToPage } from './platform/yield-to-page';
 import { isNativeShell } from './platform/is-native';
 import { afterMainScreenSettles, ANALYTICS_QUIET_MS, startIdleWork } from './app/idle-work';
 import { preparePicture, splashPictureFor } from './app/splash-picture';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     deferAnalytics: (task) => afterMainScreenSettles(task, ANALYTICS_QUIET_MS),
   });
   Toast.setToaster(platform.toaster);
+  // Each step in a task of its own: a phone paints and takes input between them.
+  await yieldToPage();
   // The splash picture is fetched now, so it is ready by the time the splash shows it.
   void platform.store.getString(appLocaleStoreKey).then(
     (stored) => preparePicture(splashPictureFor(stored, platform.deviceInfo.preferredLocales(), platform.deviceInfo.platformLocaleName())),
@@ -73,6 +76,8 @@ async function main(): Promise<void> {
     console: platform.console,
   });
 
+  await yieldToPage();
+
   // 4. Analytics; a failure is reported inside and start-up goes on.
   await EPTrack.instance.init({
     sdk: platform.analytics,
@@ -83,6 +88,8 @@ async function main(): Promise<void> {
 
   // 5. Transparent status bar with dark icons.
   await setTransparentStatusBar((line) => platform.console.log(line));
+
+  await yieldToPage();
 
   // 6. The view tree under the root chain.
   const rootElement = document.getElementById('root');

@@ -27,9 +27,9 @@ import './main-screen.css';
 export const upgradeCheckDelayMs = 5000;
 
 const navPictures = [
-  { picture: 'assets/icons/nav_home.svg', selected: 'assets/icons/nav_home_selected.svg' },
-  { picture: 'assets/icons/nav_diary.svg', selected: 'assets/icons/nav_diary_selected.svg' },
-  { picture: 'assets/icons/nav_profile.svg', selected: 'assets/icons/nav_profile_selected.svg' },
+  { picture: 'assets/icons/nav_home.png', selected: 'assets/icons/nav_home_selected.png' },
+  { picture: 'assets/icons/nav_diary.png', selected: 'assets/icons/nav_diary_selected.png' },
+  { picture: 'assets/icons/nav_profile.png', selected: 'assets/icons/nav_profile_selected.png' },
 ] as const;
 
 interface NavIconProps {

@@ -1,3 +1,4 @@
+import { whenIdle } from './yield-to-page';
 import type {
   AnalyticsPropertyMap,
   AnalyticsSdk,
@@ -108,15 +109,6 @@ export function afterFirstPaint(task: () => void): void {
   const schedule = () => (idle ? idle(task, { timeout: 2000 }) : setTimeout(task, 0));
   if (typeof document === 'undefined' || document.readyState === 'complete') schedule();
   else addEventListener('load', schedule, { once: true });
-}
-
-type IdleCallback = (cb: () => void, options?: { timeout: number }) => void;
-
-/** The browser's idle callback, or a plain timer where there is none. */
-function whenIdle(task: () => void, timeoutMs: number): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (idle) idle(task, { timeout: timeoutMs });
-  else setTimeout(task, 0);
 }
 
 /** Input that means the owner has started to use the page. */

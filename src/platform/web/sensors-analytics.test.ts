@@ -119,17 +119,15 @@ describe('the start of the SDK', () => {
       add(type, ...rest);
     }) as typeof window.addEventListener;
     try {
-      const sdk = new SensorsAnalytics(
-        () => Promise.resolve({ sensors: fakeSdk(log), pageLeave: {} }),
-        // A new task per step: "|" marks where one begins.
-        () =>
-          new Promise<void>((resolve) =>
-            setTimeout(() => {
-              log.push('|');
-              resolve();
-            }, 0),
-          ),
-      );
+      // A new task per step: "|" marks where one begins.
+      const newTask = () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            log.push('|');
+            resolve();
+          }, 0),
+        );
+      const sdk = new SensorsAnalytics(() => Promise.resolve({ sensors: fakeSdk(log), pageLeave: {} }), newTask, undefined, newTask);
       const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
       const first = sdk.track('First', {});
       const second = sdk.track('Second', {});

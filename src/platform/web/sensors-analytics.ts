@@ -1,4 +1,8 @@
 import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
+import { idleTurn, yieldToPage } from '../yield-to-page';
+
+/** Longest an event waits for an idle moment before it goes to the SDK anyway. */
+const EVENT_IDLE_WAIT_MS = 3000;
 
 /** The part of the Sensors Analytics web SDK this adapter drives. */
 export interface SensorsWebSdk {
@@ -102,13 +106,6 @@ function browserPage(): RemoteModePage | undefined {
   return { location: window.location, history: window.history, sessionStorage, get name() { return window.name; }, set name(value) { window.name = value; } };
 }
 
-/** Gives the page a turn: the rest runs in a new task, after input and rendering waiting for it. */
-export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * Runs `register` with `unload` listeners on the window left out. `pagehide` fires wherever
  * `unload` would, and a page with an `unload` listener is never kept in the back-forward cache;
@@ -130,12 +127,14 @@ export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener
 /**
  * The Sensors Analytics web SDK behind the app's analytics port. Calls made while `init` loads
  * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
- * them). Its start is cut into steps, one task each, and every call runs in a task of its own,
- * so the SDK never holds the page for long at once.
+ * them). Its start is cut into steps, one task each, and every call runs in a task of its own
+ * once the page is idle, so the SDK never holds the page for long at once nor cuts in front of
+ * what a tap started (a Bluetooth write, a screen to draw). Calls keep their order.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsModules>;
   private readonly _yield: () => Promise<void>;
+  private readonly _eventTurn: () => Promise<void>;
   private _ready: Promise<SensorsWebSdk> | undefined;
 
   private readonly _page: RemoteModePage | undefined;
@@ -144,9 +143,11 @@ export class SensorsAnalytics implements AnalyticsSdk {
     load: () => Promise<SensorsModules> = loadSensors,
     yieldTask: () => Promise<void> = yieldToPage,
     page: RemoteModePage | undefined = browserPage(),
+    eventTurn: () => Promise<void> = () => idleTurn(EVENT_IDLE_WAIT_MS),
   ) {
     this._load = load;
     this._yield = yieldTask;
+    this._eventTurn = eventTurn;
     this._page = page;
   }
 
@@ -158,14 +159,14 @@ export class SensorsAnalytics implements AnalyticsSdk {
   async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
     const sensors = await this._sdk();
     const copy = withoutNulls(properties);
-    await this._yield();
+    await this._eventTurn();
     sensors.track(name, copy);
   }
 
   async registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void> {
     const sensors = await this._sdk();
     const copy = withoutNulls(properties);
-    await this._yield();
+    await this._eventTurn();
     sensors.registerPage(copy);
   }
 

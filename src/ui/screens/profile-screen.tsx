@@ -8,7 +8,7 @@ function _ProfileMenuItem({ label, onTap }: { label: string; onTap: (() => void)
     <li>
       <button type="button" className="profile-row" disabled={onTap === undefined} onClick={onTap}>
         <span className="profile-row__label">{label}</span>
-        <img className="profile-row__chevron" src="assets/icons/ic_chevron_right.svg" alt="" width={18} height={18} />
+        <img className="profile-row__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} />
       </button>
     </li>
   );

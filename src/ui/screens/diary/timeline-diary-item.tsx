@@ -22,22 +22,23 @@ function _TimelineDot() {
 /**
  * How many lines (1 or 2) the content takes at the item's width less 72, as the browser lays
  * it out: a hidden copy in the content's style is measured whenever its size changes (width,
- * fonts arriving, text size).
+ * fonts arriving, text size). The sizes come from a resize observer, after the browser's own
+ * layout: asking for them at once would lay out the hidden diary tab again for every item.
  */
 function useContentLines(content: string): { lines: 1 | 2; measureRef: RefObject<HTMLSpanElement | null> } {
   const measureRef = useRef<HTMLSpanElement | null>(null);
   const [lines, setLines] = useState<1 | 2>(1);
   useLayoutEffect(() => {
     const element = measureRef.current;
-    if (!element) return;
-    const measure = () => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+      // Not laid out (its tab is hidden): counted once it is shown.
+      if (height === 0) return;
       const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
-      const height = element.getBoundingClientRect().height;
       setLines(Number.isFinite(lineHeight) ? contentLineCount(content, height, lineHeight) : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [content]);
@@ -79,7 +80,7 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({ entry, isFir
             <span className="diary-item__title">{entry.title}</span>
             <span className="diary-item__content">{content}</span>
           </span>
-          <img className="diary-item__chevron" src="assets/icons/ic_chevron_right.svg" alt="" width={18} height={18} draggable={false} />
+          <img className="diary-item__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} draggable={false} />
         </span>
       </button>
     </li>

@@ -245,7 +245,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
             data-testid="sleep-button"
             onClick={callbacks.onSleepTapped}
           >
-            <img src={data.sleeping ? 'assets/icons/ic_sleep_active.svg' : 'assets/icons/ic_sleep.svg'} alt="" width={24} height={24} />
+            <img src={data.sleeping ? 'assets/icons/ic_sleep_active.png' : 'assets/icons/ic_sleep.png'} alt="" width={24} height={24} />
           </button>
           <button
             type="button"
@@ -254,7 +254,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
             data-testid="power-button"
             onClick={callbacks.onPowerTapped}
           >
-            <img src="assets/icons/ic_power.svg" alt="" width={24} height={24} />
+            <img src="assets/icons/ic_power.png" alt="" width={24} height={24} />
           </button>
         </div>
       </div>
@@ -287,7 +287,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
                 value={brightness}
                 onChanged={setBrightness}
                 onCommitted={callbacks.onBrightnessCommitted}
-                iconAsset="assets/icons/ic_brightness.svg"
+                iconAsset="assets/icons/ic_brightness.png"
                 enabled={!data.autoBrightness}
                 name={strings.homeBrightness}
                 testId="brightness-slider"
@@ -300,7 +300,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
                 value={volume}
                 onChanged={setVolume}
                 onCommitted={callbacks.onVolumeCommitted}
-                iconAsset="assets/icons/ic_volume.svg"
+                iconAsset="assets/icons/ic_volume.png"
                 enabled
                 testId="volume-slider"
               />

@@ -9,7 +9,7 @@ export function UnboundHomeContent({ onAddDevice }: { onAddDevice: () => void })
   return (
     <div className="unbound-home" data-testid="unbound-home">
       <EmptyStateWidget.withAction
-        picture={<img src="assets/icons/logo_quenta_unbind.svg" alt="" width={80} height={80} />}
+        picture={<img src="assets/icons/logo_quenta_unbind.png" alt="" width={80} height={80} />}
         message={strings.homeUnboundMessage}
         actionLabel={strings.homeAddDevice}
         onAction={onAddDevice}

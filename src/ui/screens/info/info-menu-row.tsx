@@ -4,7 +4,7 @@ export function InfoMenuRow({ label, onTap }: { label: string; onTap: () => void
     <li>
       <button type="button" className="info-row" onClick={onTap}>
         <span className="info-row__label">{label}</span>
-        <img className="info-row__chevron" src="assets/icons/ic_chevron_right.svg" alt="" width={18} height={18} />
+        <img className="info-row__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} />
       </button>
     </li>
   );

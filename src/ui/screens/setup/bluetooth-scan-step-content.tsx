@@ -90,11 +90,11 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, not
   } else {
     body = (
       <div className="setup-radar" data-testid="setup-radar">
-        <Picture className="setup-radar__bg" src="assets/images/radar_scanning_bg.svg" width={280} height={280} />
+        <Picture className="setup-radar__bg" src="assets/images/radar_scanning_bg.webp" width={280} height={280} />
         {!scanTimeout && isScanning ? (
           <Picture
             className="setup-radar__sweep"
-            src="assets/images/radar_scanning_animation.svg"
+            src="assets/images/radar_scanning_animation.webp"
             width={280}
             height={280}
           />

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { yieldToPage } from '../../../platform/yield-to-page';
 import { LoadFailureBoundary } from '../../components/load-failure-boundary';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
@@ -34,8 +35,8 @@ let setupOpened = false;
 
 /** The pictures of the wizard's first step and of the robots it lists. */
 export const setupFirstStepPictures = [
-  'assets/images/radar_scanning_bg.svg',
-  'assets/images/radar_scanning_animation.svg',
+  'assets/images/radar_scanning_bg.webp',
+  'assets/images/radar_scanning_animation.webp',
   'assets/images/device_icon.png',
   'assets/icons/ic_back.png',
 ] as const;
@@ -44,16 +45,18 @@ export const setupFirstStepPictures = [
  * Fetches the wizard's code and decodes the pictures of its first step, so that the tap on
  * "Add device" waits for neither. A failure is left for the tap to meet (and offer a retry).
  */
-export function prefetchSetupScreen(preparePicture: (src: string) => Promise<void>): Promise<void> {
-  if (setupOpened) return Promise.resolve();
-  const code = import('./setup-screen').then((module) => {
-    LoadedSetupScreen = module.SetupScreen;
-  });
-  const pictures = setupFirstStepPictures.map((src) => preparePicture(src));
-  return Promise.all([code, ...pictures]).then(
-    () => undefined,
-    () => undefined,
-  );
+export async function prefetchSetupScreen(preparePicture: (src: string) => Promise<void>): Promise<void> {
+  if (setupOpened) return;
+  // One piece per task, so a tap in between is answered at once.
+  try {
+    LoadedSetupScreen = (await import('./setup-screen')).SetupScreen;
+    for (const src of setupFirstStepPictures) {
+      await yieldToPage();
+      await preparePicture(src);
+    }
+  } catch {
+    // Left for the tap to meet, with its retry.
+  }
 }
 
 /**
