@@ -17,10 +17,11 @@ export const SETUP_PREFETCH_QUIET_MS = 1000;
 /** Quiet time after the main screen before the service worker installs the app's files. */
 export const WORKER_QUIET_MS = 2000;
 /**
- * The analytics SDK starts once the page has had no long task for this long (the page is
- * interactive, as Lighthouse counts it), or soon after the first input.
+ * The analytics SDK starts once the page has had no long task for this long (past the 5 s after
+ * which Lighthouse counts a page interactive, with a second for the browser's late reports of
+ * long tasks), or soon after the first input.
  */
-export const ANALYTICS_QUIET_MS = 5000;
+export const ANALYTICS_QUIET_MS = 6000;
 const ANALYTICS_LONGEST_WAIT_MS = 30_000;
 
 /** Starts `task` once the main screen is up and the owner has used it, or left it alone for `quietMs`. */

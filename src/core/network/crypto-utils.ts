@@ -7,7 +7,21 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-async function importSealKey(key: string): Promise<CryptoKey> {
+/** Imported once per key: the import costs more than the sealing itself. */
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+
+function importSealKey(key: string): Promise<CryptoKey> {
+  let imported = importedKeys.get(key);
+  if (!imported) {
+    imported = importKey(key);
+    importedKeys.set(key, imported);
+    // A failed import is not kept: the next bind tries again.
+    imported.catch(() => importedKeys.delete(key));
+  }
+  return imported;
+}
+
+async function importKey(key: string): Promise<CryptoKey> {
   // The 32 characters themselves are the key bytes; they are not hex-decoded.
   const raw = new TextEncoder().encode(key);
   if (raw.length !== 32) {
