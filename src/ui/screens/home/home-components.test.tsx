@@ -46,16 +46,21 @@ describe('SliderControl', () => {
     return { track, onChanged, onCommitted, pointer };
   }
 
-  it('reports while dragging and commits once, when the finger lifts', () => {
+  it('reports while dragging, once a frame with the latest move, and commits once, when the finger lifts', async () => {
     const { track, onChanged, onCommitted, pointer } = renderSlider();
     pointer('pointerdown', 20);
     pointer('pointermove', 100);
     pointer('pointermove', 250);
-    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([0.1, 0.5, 1]);
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([0.1]);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([0.1, 1]);
     expect(onCommitted).not.toHaveBeenCalled();
     expect(track.getAttribute('aria-valuenow')).toBe('100');
+    pointer('pointermove', 100);
+    // The lift comes before the next frame: the waiting move is handed on first.
     pointer('pointerup', 250);
-    expect(onCommitted.mock.calls).toEqual([[1]]);
+    expect(onChanged.mock.calls.map(([v]) => v)).toEqual([0.1, 1, 0.5]);
+    expect(onCommitted.mock.calls).toEqual([[0.5]]);
     // After the gesture the slider shows its input again.
     expect(track.getAttribute('aria-valuenow')).toBe('50');
   });

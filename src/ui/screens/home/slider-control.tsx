@@ -1,4 +1,5 @@
 import { memo, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { usePerFrame } from '../../hooks/use-per-frame';
 import './home.css';
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
@@ -63,6 +64,8 @@ export const _SliderTrack = memo(function SliderTrack({
     onChanged(next);
   };
 
+  const moves = usePerFrame(moveTo);
+
   const positionOf = (clientX: number): number => {
     const rect = trackRef.current?.getBoundingClientRect();
     if (!rect || rect.width <= 0) return 0;
@@ -70,6 +73,7 @@ export const _SliderTrack = memo(function SliderTrack({
   };
 
   const finish = (commit: boolean) => {
+    moves.flush();
     const current = dragRef.current >= 0 ? dragRef.current : value;
     pointerRef.current = null;
     keyRef.current = null;
@@ -87,7 +91,7 @@ export const _SliderTrack = memo(function SliderTrack({
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (pointerRef.current === null || pointerRef.current !== event.pointerId) return;
-    moveTo(positionOf(event.clientX));
+    moves.schedule(positionOf(event.clientX));
   };
 
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { usePerFrame } from '../../hooks/use-per-frame';
 import {
   _handleOffset,
   arcPath,
@@ -215,14 +216,18 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
     event.currentTarget.querySelector<HTMLElement>(`[data-handle="${handle}"]`)?.focus({ preventScroll: true });
   };
 
+  const pans = usePerFrame(({ handle, minutes }: { handle: Handle; minutes: number }) => {
+    if (minutes !== times[handle]) onChange(handle, minutes);
+  });
+
   const _onPanUpdate = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== event.pointerId || !grabbed) return;
-    const minutes = minutesAtPoint(geometry, pointOf(event));
-    if (minutes !== times[grabbed]) onChange(grabbed, minutes);
+    pans.schedule({ handle: grabbed, minutes: minutesAtPoint(geometry, pointOf(event)) });
   };
 
   const _onPanEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== event.pointerId) return;
+    pans.flush();
     pointer.current = null;
     onGrab(null);
   };
