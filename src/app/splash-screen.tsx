@@ -9,6 +9,7 @@ import { useNavigator } from '../ui/navigation/navigator';
 import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
+import { prepareMainScreenPictures } from './main-screen-pictures';
 import { preparePicture, splashMinimumMs, splashPictureFor, splashPictureWaitMs, splashStatusWaitMs } from './splash-picture';
 import './app.css';
 
@@ -44,7 +45,9 @@ export function SplashScreen() {
         delay(splashMinimumMs),
         appState.bindStatusReady.then(
           () => {
-            if (!appState.state.isBound || !shown) return undefined;
+            if (!shown) return undefined;
+            void prepareMainScreenPictures(appState.state.isBound);
+            if (!appState.state.isBound) return undefined;
             // A bound robot's home code and its first status are fetched while the splash still
             // shows, so the home's first frame shows the robot as it is, not offline.
             const home = container.read(homeViewModelProvider);
