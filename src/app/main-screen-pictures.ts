@@ -1,10 +1,9 @@
+import { navPictures } from './main-screen';
 import { preparePicture } from './splash-picture';
 
-/** What the main screen shows in every state: the bottom bar and the profile's chevrons. */
+/** What the main screen shows in every state: the bottom bar as it opens (home chosen) and the profile's chevrons. */
 const always = [
-  'assets/icons/nav_home_selected.png',
-  'assets/icons/nav_diary.png',
-  'assets/icons/nav_profile.png',
+  ...navPictures.map((tab, index) => (index === 0 ? tab.selected : tab.picture)),
   'assets/icons/ic_chevron_right.png',
 ];
 /** The home and diary of an owner with no robot. */

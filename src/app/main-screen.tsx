@@ -26,7 +26,7 @@ import './main-screen.css';
 /** The firmware check waits this long after a new robot first reports online. */
 export const upgradeCheckDelayMs = 5000;
 
-const navPictures = [
+export const navPictures = [
   { picture: 'assets/icons/nav_home.png', selected: 'assets/icons/nav_home_selected.png' },
   { picture: 'assets/icons/nav_diary.png', selected: 'assets/icons/nav_diary_selected.png' },
   { picture: 'assets/icons/nav_profile.png', selected: 'assets/icons/nav_profile_selected.png' },

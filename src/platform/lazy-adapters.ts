@@ -105,8 +105,7 @@ export function lazyLocationSources(load: () => Promise<LocationSources>): Locat
 
 /** Runs `task` once the page has loaded and the main thread is idle. */
 export function afterFirstPaint(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const schedule = () => (idle ? idle(task, { timeout: 2000 }) : setTimeout(task, 0));
+  const schedule = () => whenIdle(task, 2000);
   if (typeof document === 'undefined' || document.readyState === 'complete') schedule();
   else addEventListener('load', schedule, { once: true });
 }
