@@ -22,8 +22,6 @@ import { getClientDeviceId } from './core/utils/device-id-utils';
 import { eyeAssetSourceProvider } from './core/viewmodels/eye-select-viewmodel';
 import { snSealKeyProvider } from './core/network/sn-seal-key';
 import { appConfigFallbackSettingsProvider } from './core/models/app-config-model';
-import { fileCacheProvider } from './core/services/file-cache-provider';
-import { selectFileCache } from './platform/file-cache-select';
 import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
@@ -58,7 +56,6 @@ async function main(): Promise<void> {
     .override(amapKeysProvider, { android: settings.amapAndroidKey, ios: '' })
     .override(snSealKeyProvider, settings.snSealKey)
     .override(appConfigFallbackSettingsProvider, { docsHost: settings.docsHost, supportEmail: settings.supportEmail })
-    .override(fileCacheProvider, selectFileCache())
     .override(eyeAssetSourceProvider, {
       assetOrigin: settings.eyeAssetOrigin,
       loadAsset: (path) => fetch(path).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status} ${path}`)))),

@@ -1,6 +1,7 @@
 import { version as appVersion } from '../../package.json';
 import type { Settings } from '../config/settings';
 import type { DebugConsole, KeyValueStore, Platform } from '../core/ports';
+import { selectFileCache } from './file-cache-select';
 import { isNativeShell } from './is-native';
 import { afterFirstPaint, deferredAnalytics, lazyLocationSources, lazyPermissions } from './lazy-adapters';
 import { LazyBleCentral } from './lazy-ble-central';
@@ -32,6 +33,8 @@ export async function selectPlatform(
     settings.makerWebsite,
   ]);
   const native = isNativeShell();
+  // Only the PDF page reads files: the cache's own code loads on its first use.
+  const fileCache = selectFileCache();
   const ble = new LazyBleCentral(() => import('./ble-select').then((m) => m.selectBle(settings, native)));
   // The analytics SDK loads once the page is idle (or when the caller says), off the start-up path.
   const analytics = deferredAnalytics(
@@ -42,7 +45,7 @@ export async function selectPlatform(
 
   if (native) {
     const { nativeAdapters } = await import('./native/native-platform');
-    return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, console: debugConsole };
+    return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, fileCache, console: debugConsole };
   }
 
   const store = await openBrowserStore(debugConsole);
@@ -71,6 +74,7 @@ export async function selectPlatform(
     urlLauncher: new WebUrlLauncher({ window, allowedHttpOrigins }),
     console: debugConsole,
     systemBack: new WebSystemBack(),
+    fileCache,
   };
 }
 

@@ -3,6 +3,7 @@ import { MemoryAnalytics } from './memory-analytics';
 import { MemoryBleCentral } from './memory-ble-central';
 import { MemoryConsole } from './memory-console';
 import { MemoryDeviceInfo } from './memory-device-info';
+import { MemoryFileCache } from './memory-file-cache';
 import { MemoryLocationSources } from './memory-location';
 import { MemoryPermissions } from './memory-permissions';
 import { MemorySecretStore } from './memory-secret-store';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   location: MemoryLocationSources;
   analytics: MemoryAnalytics;
+  fileCache: MemoryFileCache;
 }
 
 /** A whole platform of fakes for tests; pass parts to replace single adapters. */
@@ -43,6 +45,7 @@ export function createMemoryPlatform(parts: Partial<MemoryPlatform> = {}): Memor
     permissions: new MemoryPermissions(),
     location: new MemoryLocationSources(),
     analytics: new MemoryAnalytics(),
+    fileCache: new MemoryFileCache(),
     ...parts,
   };
 }

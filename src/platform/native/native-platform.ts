@@ -11,7 +11,7 @@ import { PreferencesStore } from './preferences-store';
 import { NativeSecretStore } from './secure-storage';
 
 /** The adapters of the Android shell: Capacitor's plugins. Loaded only inside the shell. */
-export function nativeAdapters(allowedHttpOrigins: readonly string[]): Omit<Platform, 'ble' | 'analytics' | 'console'> {
+export function nativeAdapters(allowedHttpOrigins: readonly string[]): Omit<Platform, 'ble' | 'analytics' | 'console' | 'fileCache'> {
   return {
     permissions: new NativePermissions(),
     location: nativeLocationSources(),
