@@ -13,7 +13,7 @@ const appCentral = new WebBleCentral({
 });
 const manager = new BleManager(central);
 const log: string[] = [];
-BleManager.logHook = (line) => log.push(line);
+manager.logHook = (line) => log.push(line);
 
 const events = {
   states: [] as string[],

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   MemoryBleCentral,
   properties,
@@ -7,6 +7,7 @@ import {
   type MemoryPeripheral,
   type MemoryRobotOptions,
 } from '../../platform/memory/memory-ble-central';
+import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 import type { BleServiceInfo } from '../ports';
 import type { EventStream } from '../state/event-stream';
@@ -25,14 +26,16 @@ function record<T>(stream: EventStream<T>): T[] {
   return events;
 }
 
-/** Lets every pending promise chain run (fake timers do not advance). */
+let clock: FakeClock;
+
+/** Lets every pending promise chain run (the clock does not move). */
 async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 /** Runs the clock past the packet pauses of a send, then answers its result. */
 async function sent<T>(operation: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(3_000);
+  await clock.advanceAsync(3_000);
   return operation;
 }
 
@@ -45,11 +48,11 @@ function deviceOf(robot: MemoryPeripheral): BleDevice {
 }
 
 function rig(robotOptions: Partial<MemoryRobotOptions> = {}) {
-  const central = new MemoryBleCentral();
+  const central = new MemoryBleCentral({ clock });
   const robot = central.addRobot({ ...ROBOT, ...robotOptions });
-  const manager = new BleManager(central);
+  const manager = new BleManager(central, { clock });
   const log: string[] = [];
-  BleManager.logHook = (line) => log.push(line);
+  manager.logHook = (line) => log.push(line);
   const states = record(manager.bleState);
   const connect = async (target: MemoryPeripheral = robot) => {
     await manager.connectDevice(deviceOf(target));
@@ -59,12 +62,7 @@ function rig(robotOptions: Partial<MemoryRobotOptions> = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  BleManager.logHook = undefined;
-  vi.useRealTimers();
+  clock = new FakeClock();
 });
 
 describe('scan', () => {
@@ -89,9 +87,9 @@ describe('scan', () => {
   it('emits a new robot at once, then at most once a second', async () => {
     const { central, robot, manager } = rig();
     const lists: Array<{ at: number; ids: string[]; rssi: number[] }> = [];
-    const start = Date.now();
+    const start = clock.now();
     manager.discoveredDevices.listen((list) =>
-      lists.push({ at: Date.now() - start, ids: list.map((d) => d.remoteId), rssi: list.map((d) => d.rssi) }),
+      lists.push({ at: clock.now() - start, ids: list.map((d) => d.remoteId), rssi: list.map((d) => d.rssi) }),
     );
     await manager.startScan();
     await flush();
@@ -100,7 +98,7 @@ describe('scan', () => {
       { at: 0, ids: [robot.remoteId], rssi: [-50] },
     ]);
     for (let i = 1; i <= 10; i++) {
-      await vi.advanceTimersByTimeAsync(90);
+      await clock.advanceAsync(90);
       robot.rssi = -50 - i;
       central.advertise(robot);
     }
@@ -111,10 +109,10 @@ describe('scan', () => {
     central.advertise(near);
     await flush();
     expect(lists.at(-1)).toEqual({ at: 900, ids: [robot.remoteId, near.remoteId], rssi: [-60, -30] });
-    await vi.advanceTimersByTimeAsync(99);
+    await clock.advanceAsync(99);
     expect(lists).toHaveLength(3);
     // The throttled reports still arrive, later.
-    await vi.advanceTimersByTimeAsync(1_200);
+    await clock.advanceAsync(1_200);
     expect(lists.length).toBeGreaterThan(3);
     expect(lists.at(-1)!.rssi).toEqual([-60, -30]);
   });
@@ -130,7 +128,7 @@ describe('scan', () => {
 
     robot.rssi = -20;
     central.advertise(robot);
-    await vi.advanceTimersByTimeAsync(1_100);
+    await clock.advanceAsync(1_100);
     expect(ids).toEqual([`${strong.remoteId}@-40`, `${robot.remoteId}@-20`]);
     const newcomer = central.addRobot({ remoteId: 'AA:BB:CC:DD:EE:04', name: 'quenta-4', rssi: -10 });
     central.advertise(newcomer);
@@ -147,13 +145,13 @@ describe('scan', () => {
     const { manager, states } = rig();
     const lists = record(manager.discoveredDevices);
     await manager.startScan();
-    await vi.advanceTimersByTimeAsync(14_999);
+    await clock.advanceAsync(14_999);
     expect(states.at(-1)?.kind).toBe('scanning');
     const before = lists.length;
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(states.at(-1)).toBe(BleStateEnabled);
     expect(lists.length).toBe(before + 1);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await clock.advanceAsync(5_000);
     expect(lists.length).toBe(before + 1);
   });
 
@@ -197,11 +195,12 @@ describe('connection', () => {
   it.each<[string, (r: MemoryPeripheral) => void, number, string]>([
     ['a refusal', (r) => (r.connectMode = 'refuse'), 0, '连接失败: Connection refused'],
     ['the 10 s time-out', (r) => (r.connectMode = 'hang'), 10_000, '连接失败: Connection timed out after 10000 ms'],
+    ['a platform that never answers, at 10 s', (r) => (r.connectMode = 'ignore'), 10_000, '连接失败: 连接超时 (10000 ms)'],
   ])('reports %s as an error state', async (_label, prepare, wait, expected) => {
     const { robot, manager, states } = rig();
     prepare(robot);
     const done = manager.connectDevice(deviceOf(robot));
-    await vi.advanceTimersByTimeAsync(wait);
+    await clock.advanceAsync(wait);
     await done;
     expect(states.at(-1)).toEqual(BleStateError(expected));
   });
@@ -314,7 +313,7 @@ describe('sending', () => {
     else robot.mtu = mtu;
     await connect();
     const sending = manager.sendWifiConfig(ssidFor60, '', 'OPEN');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.advanceAsync(1_000);
     expect(await sending).toBe(true);
     expect(robot.writes.map((w) => w.value[2])).toEqual(chunkSizes);
     expect(robot.writes.map((w) => w.value.length - 3)).toEqual(chunkSizes);
@@ -339,7 +338,7 @@ describe('sending', () => {
     await connect();
     robot.failWritesAfter = 1;
     const sending = manager.sendWifiConfig(ssidFor60, '', 'OPEN');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.advanceAsync(1_000);
     expect(await sending).toBe(false);
     expect(robot.writes).toHaveLength(1);
     expect(log.some((l) => l.startsWith('_sendData: 写入异常 GATT write failed: link lost\n'))).toBe(true);
@@ -352,7 +351,7 @@ describe('sending', () => {
     manager.deviceInfo.listen((info) => infos.push(info));
     const sending = manager.sendInfoCommand();
     expect(robot.writes).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     expect(await sending).toBe(true);
     await flush();
     expect(infos).toEqual([undefined, expect.objectContaining({ sn: 'SN42', did: 'D7' })]);
@@ -375,11 +374,88 @@ describe('sending', () => {
     await connect();
     const statuses = record(manager.configStatus);
     const sending = manager.sendWifiConfig('Home', 'pw', 'WPA2');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await clock.advanceAsync(1_000);
     await sending;
     await flush();
     expect(statuses.map((st) => st?.kind)).toEqual(['connecting', 'connectingWifi', 'gettingIp', 'connected']);
     expect(statuses[0]).toBe(BleConfigStatusConnecting);
+  });
+});
+
+describe('one queue of whole messages', () => {
+  /** Connected with 20-byte packets, so a configuration takes several writes. */
+  async function slowLink() {
+    const r = rig();
+    r.robot.mtuError = 'no';
+    await r.connect();
+    return r;
+  }
+  const CONFIG = 'config:"Home network","pw-12345678","WPA2"'; // 43 masked bytes: 3 packets
+
+  it('delivers overlapping sends (configuration, then info) whole and in order', async () => {
+    const { robot, manager } = await slowLink();
+    const answeredAt: Record<string, number> = {};
+    const config = manager.sendWifiConfig('Home network', 'pw-12345678', 'WPA2').then((ok) => ((answeredAt.config = clock.now()), ok));
+    const info = manager.sendInfoCommand().then((ok) => ((answeredAt.info = clock.now()), ok));
+    await clock.advanceAsync(2_000);
+    expect([await config, await info]).toEqual([true, true]);
+    expect(robot.commands).toEqual([CONFIG, 'info']);
+    // No interleaving: the three packets of the configuration, then the one of info.
+    expect(robot.writes.map((w) => [w.value[0], w.value[1]])).toEqual([[0, 3], [1, 3], [2, 3], [0, 1]]);
+    // Each send answers after its own last packet and pause; the next starts only then.
+    const [, , lastConfig, infoPacket] = robot.writes.map((w) => w.at);
+    expect(answeredAt.config).toBe(lastConfig! + 100);
+    expect(infoPacket).toBeGreaterThanOrEqual(answeredAt.config!);
+    expect(answeredAt.info).toBe(infoPacket! + 100);
+  });
+
+  it.each<[string, boolean]>([
+    ['between two packets', false],
+    ['inside a write that never settles', true],
+  ])('fails the message in flight and the queued one when the link is lost %s', async (_label, stall) => {
+    const { robot, manager, log, connect } = await slowLink();
+    const config = manager.sendWifiConfig('Home network', 'pw-12345678', 'WPA2');
+    const info = manager.sendInfoCommand();
+    await clock.advanceAsync(150);
+    robot.stallWrites = stall;
+    await clock.advanceAsync(10);
+    const written = robot.writes.length;
+    expect(written).toBeGreaterThan(0);
+    robot.loseLink();
+    await flush();
+    expect([await config, await info]).toEqual([false, false]);
+    await clock.advanceAsync(2_000);
+    expect(robot.writes).toHaveLength(written);
+    expect(robot.commands).toEqual([]);
+    expect(log).toContain('_sendData: 连接已断开，2 条消息未发完');
+    expect(log.filter((l) => l === '_sendData: 发送失败: 连接已断开')).toHaveLength(2);
+
+    // The queue is free again for the next link.
+    robot.stallWrites = false;
+    await connect();
+    expect(await sent(manager.sendInfoCommand())).toBe(true);
+    expect(robot.commands).toEqual(['info']);
+  });
+
+  it.each<[string, number | undefined, number, boolean, number]>([
+    ['255 packets of 17 bytes go out', undefined, 4315, true, 255],
+    ['256 packets are refused', undefined, 4316, false, 0],
+    ['a 4,400-character SSID is refused at 17 bytes a packet', undefined, 4400, false, 0],
+    ['the same SSID fits at 20 bytes a packet', 185, 4400, true, 221],
+  ])('message size: %s', async (_label, mtu, ssidLength, expected, packets) => {
+    const { robot, manager, log, connect } = rig();
+    if (mtu === undefined) robot.mtuError = 'no';
+    else robot.mtu = mtu;
+    await connect();
+    const sending = manager.sendWifiConfig('S'.repeat(ssidLength), '', 'OPEN');
+    await clock.advanceAsync(30_000);
+    expect(await sending).toBe(expected);
+    expect(robot.writes).toHaveLength(packets);
+    expect(new Set(robot.writes.map((w) => w.value[1]))).toEqual(new Set(packets ? [packets] : []));
+    if (!expected) {
+      expect(log.some((l) => l.startsWith('_sendData: 发送失败: 消息过长 '))).toBe(true);
+      expect(log.some((l) => l.startsWith('TX '))).toBe(false);
+    }
   });
 });
 
@@ -458,7 +534,7 @@ describe('receiving', () => {
     robot.responseFraming = 'shuffled';
     robot.networks = [{ ssid: 'A very long network name, with a comma', security: 'WPA2', rssi: -33 }];
     const sending = manager.sendScanCommand();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     expect(await sending).toBe(true);
     await flush();
     expect(wifi.at(-1)!.map((w) => w.ssid)).toEqual(['A very long network name, with a comma']);
@@ -466,7 +542,7 @@ describe('receiving', () => {
     robot.dropPacketIndexes.add(1);
     const infos = record(manager.deviceInfo);
     const info = manager.sendInfoCommand();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     await info;
     await flush();
     expect(infos).toEqual([undefined]);

@@ -1,5 +1,6 @@
 import {
   bleErrorCodeOf,
+  DelayCancelled,
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristicInfo,
@@ -7,12 +8,17 @@ import {
   type BleScanResult,
   type BleServiceInfo,
   type BleUnsubscribe,
+  type Clock,
   type DebugConsole,
+  type Timer,
 } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { EventStream } from '../state/event-stream';
 import { provider } from '../state/provider';
+import { clockProvider } from '../time/clock-provider';
+import { systemClock } from '../time/system-clock';
 import { BleProtocol } from './ble-protocol';
+import { BleSendQueue, sendFailed, sendSucceeded, type SendOutcome } from './ble-send-queue';
 import {
   BleConfigStatusConnecting,
   bleConfigStatusText,
@@ -55,6 +61,8 @@ export const REQUESTED_MTU = 512;
 export const DEFAULT_MTU = 23;
 export const LARGEST_PACKET = 23;
 export const PACKET_PAUSE_MS = 100;
+/** The count byte of a packet header holds at most this many. */
+export const MAX_PACKETS_PER_MESSAGE = 255;
 
 /** Receives every diagnostic line of the manager. */
 export type BleLogHook = (line: string) => void;
@@ -62,8 +70,8 @@ export type BleLogHook = (line: string) => void;
 export interface BleManagerOptions {
   /** Where the one developer-only line goes ("[BleManager] sendExtend raw: ..."). */
   debugConsole?: DebugConsole;
-  /** Clock for the list throttle; fake timers replace `Date.now` too. */
-  now?: () => number;
+  /** Scan and list timers, the connect time-out and the pauses between packets. */
+  clock?: Clock;
 }
 
 /** How a discovery of the characteristics ended: only "noneWritable" is final. */
@@ -83,15 +91,21 @@ interface LogForm {
 const SECRET_PLACEHOLDER = '***';
 const NO_USABLE_CHARACTERISTIC = '未找到可写特征';
 const HIDDEN_BYTES = '(hidden)';
+/** Why queued messages fail when the link goes down under them. */
+const LINK_LOST = '连接已断开';
+const CONNECT_TIMED_OUT = `连接超时 (${CONNECT_TIMEOUT_MS} ms)`;
 
 /**
  * The phone's side of the Bluetooth link to a robot during setup: scan, connect, find the
  * command characteristics, send framed commands and reassemble what comes back. Failures never
  * throw: they become a `BleStateError`, a false result or a log line.
+ *
+ * Sends go through one queue of whole messages: a send answers after its last packet, the next
+ * one starts only then, and a lost link fails the message in flight and all queued ones.
  */
 export class BleManager {
-  /** Process-wide: set by whoever wants the manager's diagnostic lines. */
-  static logHook: BleLogHook | undefined;
+  /** Receives every diagnostic line; the process has one manager, so this is its one hook. */
+  logHook: BleLogHook | undefined;
 
   private readonly _bleState = new EventStream<BleState>();
   private readonly _discoveredDevices = new EventStream<BleDevice[]>();
@@ -104,8 +118,8 @@ export class BleManager {
   private _listedOrder: string[] = [];
   private _lastListEmission: number | undefined;
   private _listEmissionPending = false;
-  private _listTimer: ReturnType<typeof setInterval> | undefined;
-  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private _listTimer: Timer | undefined;
+  private _scanTimer: Timer | undefined;
   private _scanResultsSubscription: BleUnsubscribe | undefined;
 
   private _currentDevice: BlePeripheral | undefined;
@@ -113,6 +127,7 @@ export class BleManager {
   private _writeTarget: WriteTarget | undefined;
   private _valueSubscription: BleUnsubscribe | undefined;
   private _mtu = DEFAULT_MTU;
+  private readonly _sendQueue = new BleSendQueue();
 
   private readonly _receivedPackets = new Map<number, Uint8Array>();
   private _expectedPacketCount = 0;
@@ -120,24 +135,16 @@ export class BleManager {
 
   private readonly _central: BleCentral;
   private readonly _debugConsole: DebugConsole | undefined;
-  private readonly _now: () => number;
+  private readonly _clock: Clock;
 
   constructor(central: BleCentral, options: BleManagerOptions = {}) {
     this._central = central;
     this._debugConsole = options.debugConsole;
-    this._now = options.now ?? (() => Date.now());
+    this._clock = options.clock ?? systemClock;
     // For the life of the process: every adapter change is a state change.
     central.onAdapterState((state) => {
       this._bleState.emit(state === 'on' ? BleStateEnabled : BleStateDisabled);
     });
-  }
-
-  get logHook(): BleLogHook | undefined {
-    return BleManager.logHook;
-  }
-
-  set logHook(hook: BleLogHook | undefined) {
-    BleManager.logHook = hook;
   }
 
   get bleState(): EventStream<BleState> {
@@ -195,8 +202,8 @@ export class BleManager {
     this._listEmissionPending = false;
     this._bleState.emit(BleStateScanning);
 
-    if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
-    this._scanTimer = setTimeout(() => {
+    this._scanTimer?.cancel();
+    this._scanTimer = this._clock.setTimeout(() => {
       this._scanTimer = undefined;
       void this.stopScan();
     }, SCAN_DURATION_MS);
@@ -209,8 +216,8 @@ export class BleManager {
       for (const result of results) anyNew = this._handleScanResult(result) || anyNew;
       this._updateDeviceList(anyNew);
     });
-    if (this._listTimer !== undefined) clearInterval(this._listTimer);
-    this._listTimer = setInterval(() => this._updateDeviceList(false), LIST_EMISSION_INTERVAL_MS);
+    this._listTimer?.cancel();
+    this._listTimer = this._clock.setInterval(() => this._updateDeviceList(false), LIST_EMISSION_INTERVAL_MS);
     try {
       await this._central.startScan({ timeoutMs: SCAN_DURATION_MS });
     } catch (error) {
@@ -226,19 +233,15 @@ export class BleManager {
       return;
     }
     this._cancelListTimer();
-    if (this._scanTimer !== undefined) {
-      clearTimeout(this._scanTimer);
-      this._scanTimer = undefined;
-    }
+    this._scanTimer?.cancel();
+    this._scanTimer = undefined;
     if (this._bleState.hasListeners) this._bleState.emit(BleStateEnabled);
     this._updateDeviceList(true);
   }
 
   private _cancelListTimer(): void {
-    if (this._listTimer !== undefined) {
-      clearInterval(this._listTimer);
-      this._listTimer = undefined;
-    }
+    this._listTimer?.cancel();
+    this._listTimer = undefined;
   }
 
   /** Stores one advertisement of an own robot; true when the robot is new to this scan. */
@@ -251,11 +254,11 @@ export class BleManager {
   }
 
   private _updateDeviceList(force: boolean): void {
-    const now = this._now();
+    const now = this._clock.now();
     if (!force && this._lastListEmission !== undefined && now - this._lastListEmission < LIST_EMISSION_INTERVAL_MS) {
       if (!this._listEmissionPending) {
         this._listEmissionPending = true;
-        setTimeout(() => {
+        this._clock.setTimeout(() => {
           if (this._listEmissionPending) this._updateDeviceList(true);
         }, LIST_EMISSION_INTERVAL_MS);
       }
@@ -299,13 +302,44 @@ export class BleManager {
       }),
     );
     try {
-      await peripheral.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
+      await this._connectWithin(peripheral, CONNECT_TIMEOUT_MS);
       this._log('device.connect() 返回');
     } catch (error) {
+      if (error === CONNECT_TIMED_OUT) this._abandonAttempt(peripheral, device.remoteId);
       const message = `连接失败: ${errorText(error)}`;
       this._log(message);
       this._bleState.emit(BleStateError(message, bleErrorCodeOf(error)));
     }
+  }
+
+  /**
+   * The platform is asked to give up after `ms` too, but the manager keeps its own deadline on
+   * its clock: an attempt whose platform never answers still ends on time.
+   */
+  private _connectWithin(peripheral: BlePeripheral, ms: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      // The platform's own time-out is set first, so at the same instant its description wins.
+      const attempt = peripheral.connect({ timeoutMs: ms });
+      const deadline = this._clock.setTimeout(() => reject(CONNECT_TIMED_OUT), ms);
+      attempt.then(
+        () => {
+          deadline.cancel();
+          resolve();
+        },
+        (error: unknown) => {
+          deadline.cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** After the manager's deadline: a late "connected" must not revive the abandoned attempt. */
+  private _abandonAttempt(peripheral: BlePeripheral, remoteId: string): void {
+    this._connectionSubscriptions.get(remoteId)?.();
+    this._connectionSubscriptions.delete(remoteId);
+    if (this._currentDevice === peripheral) this._currentDevice = undefined;
+    peripheral.disconnect().catch(() => undefined);
   }
 
   private async _onConnected(peripheral: BlePeripheral, device: BleDevice): Promise<void> {
@@ -341,6 +375,10 @@ export class BleManager {
     this._currentDevice = undefined;
     this._writeTarget = undefined;
     this._mtu = DEFAULT_MTU;
+    if (this._sendQueue.size > 0) {
+      this._log(`_sendData: ${LINK_LOST}，${this._sendQueue.size} 条消息未发完`);
+      this._sendQueue.cancelAll(LINK_LOST);
+    }
   }
 
   private async _requestMtu(): Promise<DiscoveryOutcome> {
@@ -435,32 +473,55 @@ export class BleManager {
     return ok;
   }
 
-  /** Writes one masked message packet by packet; true when every packet was written. */
+  /**
+   * Queues one masked message behind those already sending; true once its last packet was
+   * written. A failure of any kind answers false, with its reason in the log.
+   */
   private async _sendData(message: Uint8Array, logForm?: LogForm): Promise<boolean> {
+    const outcome = await this._sendQueue.run((signal) => this._writeMessage(message, logForm, signal));
+    if (!outcome.sent) this._log(`_sendData: 发送失败: ${outcome.reason}`);
+    return outcome.sent;
+  }
+
+  /** Writes one message packet by packet, with the pause after each; stops when `signal` aborts. */
+  private async _writeMessage(message: Uint8Array, logForm: LogForm | undefined, signal: AbortSignal): Promise<SendOutcome> {
     if (!(await this._ensureWriteCharacteristic()) || !this._writeTarget) {
       this._log('_sendData: ensureWrite 失败，无法发送');
-      return false;
+      return sendFailed('ensureWrite 失败');
     }
+    if (signal.aborted) return sendFailed(String(signal.reason));
     const { peripheral, characteristic } = this._writeTarget;
     const packetSize = Math.min(Math.max(this._mtu - 3, 0), LARGEST_PACKET);
+    const limit = BleProtocol.maxMessageLength(packetSize);
+    if (message.length > limit) {
+      // The count byte cannot hold more than 255 packets: refuse before anything goes out.
+      const needed = packetSize > 3 ? Math.ceil(message.length / (packetSize - 3)) : 0;
+      return sendFailed(`消息过长 len=${message.length} 需 ${needed} 包，超过上限 ${MAX_PACKETS_PER_MESSAGE} 包 (最多 ${limit} 字节)`);
+    }
     const packets = BleProtocol.splitPackets(message, packetSize);
     const hide = logForm?.hideBytes ?? false;
     this._log(`TX raw len=${message.length} hex=${hide ? HIDDEN_BYTES : hexOf(message)}`);
     this._log(`TX raw text=${logForm?.text ?? unmaskedText(message)}`);
     this._log(`_sendData: len=${message.length} 包数=${packets.length} effectiveMtu=${packetSize}`);
     const withResponse = !characteristic.properties.writeWithoutResponse;
+    let written = 0;
     try {
-      for (let i = 0; i < packets.length; i++) {
-        const packet = packets[i] as Uint8Array;
-        this._log(`TX packet[${i}/${packets.length}] len=${packet.length} hex=${hide ? HIDDEN_BYTES : hexOf(packet)}`);
+      for (const packet of packets) {
+        if (signal.aborted) throw new DelayCancelled();
+        this._log(`TX packet[${written}/${packets.length}] len=${packet.length} hex=${hide ? HIDDEN_BYTES : hexOf(packet)}`);
         await peripheral.write(characteristic.serviceUuid, characteristic.uuid, packet, withResponse);
-        await delay(PACKET_PAUSE_MS);
+        written += 1;
+        await this._clock.delay(PACKET_PAUSE_MS, signal);
       }
       this._log('_sendData: 写入完成');
-      return true;
+      return sendSucceeded;
     } catch (error) {
+      if (signal.aborted) {
+        this._log(`_sendData: 写入中止 已写 ${written}/${packets.length} 包: ${String(signal.reason)}`);
+        return sendFailed(String(signal.reason));
+      }
       this._log(`_sendData: 写入异常 ${errorText(error)}\n${stackOf(error)}`);
-      return false;
+      return sendFailed(`写入异常 ${errorText(error)}`);
     }
   }
 
@@ -610,7 +671,7 @@ export class BleManager {
   }
 
   private _log(line: string): void {
-    const hook = BleManager.logHook;
+    const hook = this.logHook;
     if (!hook) return;
     try {
       hook(line);
@@ -707,16 +768,12 @@ function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function assertNever(value: never): never {
   throw new Error(`unexpected value ${JSON.stringify(value)}`);
 }
 
-/** The single `BleManager`; never disposed. */
+/** The single `BleManager`; never disposed. Tests replace it with `override`. */
 export const bleManagerProvider = provider<BleManager>('bleManagerProvider', (container) => {
   const platform = container.read(platformProvider);
-  return bleManagerSingleton(platform.ble, { debugConsole: platform.console });
+  return bleManagerSingleton(platform.ble, { debugConsole: platform.console, clock: container.read(clockProvider) });
 });

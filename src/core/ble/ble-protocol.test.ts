@@ -74,7 +74,9 @@ describe('framing', () => {
     [new Uint8Array(0), 20],
     [new Uint8Array(5), 3],
     [new Uint8Array(5), 0],
-  ])('sends nothing for an empty message or a packet size of 3 or less', (message, size) => {
+    // 256 packets: the count byte would wrap.
+    [new Uint8Array(255 * 17 + 1), 20],
+  ])('sends nothing for an empty message, a packet size of 3 or less, or more than 255 packets', (message, size) => {
     expect(BleProtocol.splitPackets(message, size)).toEqual([]);
   });
 

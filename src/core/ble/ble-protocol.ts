@@ -73,7 +73,8 @@ export class BleProtocol {
   // ── framing ──
 
   static splitPackets(message: Uint8Array, packetSize: number): Uint8Array[] {
-    if (message.length === 0 || !(packetSize > HEADER_SIZE)) return [];
+    // Beyond 255 packets the count byte would wrap and the robot would merge garbage.
+    if (message.length === 0 || !(packetSize > HEADER_SIZE) || message.length > BleProtocol.maxMessageLength(packetSize)) return [];
     const capacity = Math.floor(packetSize) - HEADER_SIZE;
     const count = Math.floor((message.length + capacity - 1) / capacity);
     const packets: Uint8Array[] = [];

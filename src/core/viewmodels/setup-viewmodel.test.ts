@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
 import type { MemoryPeripheral } from '../../platform/memory/memory-ble-central';
 import { AppStateNotifier, type BindStateCloud } from '../app-state';
-import { BleManager } from '../ble/ble-manager';
+import { BleManager, bleManagerProvider } from '../ble/ble-manager';
 import { BleDevice } from '../ble/ble-state';
 import { DeviceStorage } from '../data/device-storage';
 import { AppLocaleMode } from '../l10n/app-locale';
@@ -631,11 +631,12 @@ describe('setupViewModelProvider', () => {
       .override(platformProvider, createMemoryPlatform())
       .override(snSealKeyProvider, 'k'.repeat(32));
     const first = container.watch(setupViewModelProvider);
-    expect(BleManager.logHook).toBeDefined();
+    const manager = container.read(bleManagerProvider);
+    expect(manager.logHook).toBeDefined();
     first.release();
     await Promise.resolve();
     expect(first.value.mounted).toBe(false);
-    expect(BleManager.logHook).toBeUndefined();
+    expect(manager.logHook).toBeUndefined();
     const second = container.watch(setupViewModelProvider);
     expect(second.value).not.toBe(first.value);
     expect(second.value.state.currentStep).toBe(ConfigStep.bluetooth);

@@ -1,5 +1,6 @@
 import { BleProtocol } from '../../core/ble/ble-protocol';
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
+import { systemClock } from '../../core/time/system-clock';
 import type {
   BleAdapterState,
   BleCentral,
@@ -10,6 +11,8 @@ import type {
   BleServiceInfo,
   BleUnsubscribe,
   BleUuid,
+  Clock,
+  Timer,
 } from '../../core/ports';
 
 export const ROBOT_SERVICE_UUID = '00001111-0000-1000-8000-00805f9b34fb';
@@ -43,7 +46,7 @@ export interface MemoryWrite {
   readonly characteristicUuid: BleUuid;
   readonly value: Uint8Array;
   readonly withResponse: boolean;
-  /** `Date.now()` when the write was made. */
+  /** The clock's time when the write was made. */
   readonly at: number;
 }
 
@@ -65,6 +68,8 @@ export interface MemoryRobotOptions {
   sn?: string;
   did?: string;
   networks?: MemoryNetwork[];
+  /** Times writes, the connect time-out and delayed responses; the central passes its own. */
+  clock?: Clock;
 }
 
 /** How the robot sends a response: one notification, or packets in order or out of order after the first. */
@@ -87,8 +92,11 @@ export class MemoryPeripheral implements BlePeripheral {
   /** Whether a running scan sees this robot. */
   inRange = true;
 
-  /** "hang" never answers, so the caller's time-out ends the attempt. */
-  connectMode: 'accept' | 'refuse' | 'hang' = 'accept';
+  /**
+   * "hang" never connects and rejects once the time-out passes; "ignore" never answers at all,
+   * as a platform that does not keep its time-out.
+   */
+  connectMode: 'accept' | 'refuse' | 'hang' | 'ignore' = 'accept';
   connectError = 'Connection refused';
   mtuError: string | undefined;
   discoverError: string | undefined;
@@ -98,6 +106,8 @@ export class MemoryPeripheral implements BlePeripheral {
   writeError: string | undefined;
   /** Writes after this many successful ones fail (a link lost mid-command). */
   failWritesAfter: number | undefined;
+  /** Writes are recorded but never settle, as a stalled GATT write. */
+  stallWrites = false;
 
   responseFraming: ResponseFraming = 'packets';
   responsePacketSize = 20;
@@ -117,8 +127,10 @@ export class MemoryPeripheral implements BlePeripheral {
   private readonly _valueListeners = new Set<{ key: string; listener: (value: Uint8Array) => void }>();
   private readonly _incoming = new Map<number, Uint8Array>();
   private _pendingConnect: (() => void) | undefined;
+  private readonly _clock: Clock;
 
   constructor(options: MemoryRobotOptions) {
+    this._clock = options.clock ?? systemClock;
     this.remoteId = options.remoteId;
     this.name = options.name;
     this.serviceUuids = (options.serviceUuids ?? [ROBOT_SERVICE_UUID]).map(normalizeBleUuid);
@@ -144,13 +156,14 @@ export class MemoryPeripheral implements BlePeripheral {
 
   connect(options: { timeoutMs: number }): Promise<void> {
     if (this.connectMode === 'refuse') return Promise.reject(new Error(this.connectError));
+    if (this.connectMode === 'ignore') return new Promise<void>(() => undefined);
     if (this.connectMode === 'hang') {
       return new Promise<void>((_resolve, reject) => {
-        const timer = setTimeout(() => {
+        const timer = this._clock.setTimeout(() => {
           this._pendingConnect = undefined;
           reject(new Error(`Connection timed out after ${options.timeoutMs} ms`));
         }, options.timeoutMs);
-        this._pendingConnect = () => clearTimeout(timer);
+        this._pendingConnect = () => timer.cancel();
       });
     }
     this.connected = true;
@@ -191,7 +204,8 @@ export class MemoryPeripheral implements BlePeripheral {
     if (this.failWritesAfter !== undefined && this.writes.length >= this.failWritesAfter) {
       return Promise.reject(new Error('GATT write failed: link lost'));
     }
-    this.writes.push({ serviceUuid, characteristicUuid, value: value.slice(), withResponse, at: Date.now() });
+    this.writes.push({ serviceUuid, characteristicUuid, value: value.slice(), withResponse, at: this._clock.now() });
+    if (this.stallWrites) return new Promise<void>(() => undefined);
     if (normalizeBleUuid(characteristicUuid) === ROBOT_WRITE_UUID) this._receivePacket(value);
     return Promise.resolve();
   }
@@ -238,7 +252,7 @@ export class MemoryPeripheral implements BlePeripheral {
       if (!this.connected || !this.notifying) return;
       for (const value of values) this.notify(value);
     };
-    if (this.responseDelayMs > 0) setTimeout(deliver, this.responseDelayMs);
+    if (this.responseDelayMs > 0) this._clock.setTimeout(deliver, this.responseDelayMs);
     else queueMicrotask(deliver);
   }
 
@@ -282,13 +296,18 @@ export class MemoryBleCentral implements BleCentral {
   private readonly _scanListeners = new Set<(results: readonly BleScanResult[]) => void>();
   private readonly _robots = new Map<string, MemoryPeripheral>();
   private readonly _results = new Map<string, BleScanResult>();
-  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private _scanTimer: Timer | undefined;
+  private readonly _clock: Clock;
 
   startScanError: string | undefined;
   stopScanError: string | undefined;
   scanning = false;
   /** Number of scans started, for tests. */
   scanCount = 0;
+
+  constructor(options: { clock?: Clock } = {}) {
+    this._clock = options.clock ?? systemClock;
+  }
 
   get adapterState(): BleAdapterState {
     return this._adapterState;
@@ -300,7 +319,7 @@ export class MemoryBleCentral implements BleCentral {
   }
 
   addRobot(options: MemoryRobotOptions): MemoryPeripheral {
-    const robot = new MemoryPeripheral(options);
+    const robot = new MemoryPeripheral({ clock: this._clock, ...options });
     this._robots.set(robot.remoteId, robot);
     return robot;
   }
@@ -322,8 +341,8 @@ export class MemoryBleCentral implements BleCentral {
     this.scanCount += 1;
     this.scanning = true;
     this._results.clear();
-    if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
-    this._scanTimer = setTimeout(() => {
+    this._scanTimer?.cancel();
+    this._scanTimer = this._clock.setTimeout(() => {
       this.scanning = false;
     }, options.timeoutMs);
     const seen = [...this._robots.values()].filter((r) => r.inRange);
@@ -351,7 +370,7 @@ export class MemoryBleCentral implements BleCentral {
   stopScan(): Promise<void> {
     if (this.stopScanError !== undefined) return Promise.reject(new Error(this.stopScanError));
     this.scanning = false;
-    if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
+    this._scanTimer?.cancel();
     this._scanTimer = undefined;
     return Promise.resolve();
   }
@@ -360,7 +379,7 @@ export class MemoryBleCentral implements BleCentral {
     let robot = this._robots.get(remoteId);
     if (!robot) {
       // An id nobody answers to: connecting runs into the time-out.
-      robot = new MemoryPeripheral({ remoteId, name: '' });
+      robot = new MemoryPeripheral({ remoteId, name: '', clock: this._clock });
       robot.connectMode = 'hang';
       this._robots.set(remoteId, robot);
       robot.inRange = false;
