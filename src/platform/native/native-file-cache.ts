@@ -1,15 +1,23 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileCache, FileDownloadProgress, FileDownloadRequest } from '../../core/ports';
+
+/** The calls of `@capacitor/filesystem` this adapter makes. */
+export type NativeFilesystem = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'readFile' | 'downloadFile' | 'addListener' | 'rename' | 'deleteFile'
+>;
 
 /** Files in the app's cache directory, which Android may clear when space runs low. */
 export class NativeFileCache implements FileCache {
+  constructor(private readonly _fs: NativeFilesystem = Filesystem) {}
+
   async pathOf(name: string): Promise<string> {
-    return (await Filesystem.getUri({ path: name, directory: Directory.Cache })).uri;
+    return (await this._fs.getUri({ path: name, directory: Directory.Cache })).uri;
   }
 
   async exists(name: string): Promise<boolean> {
     try {
-      const stat = await Filesystem.stat({ path: name, directory: Directory.Cache });
+      const stat = await this._fs.stat({ path: name, directory: Directory.Cache });
       return stat.type === 'file';
     } catch {
       return false;
@@ -17,7 +25,7 @@ export class NativeFileCache implements FileCache {
   }
 
   async read(name: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Cache });
+    const { data } = await this._fs.readFile({ path: name, directory: Directory.Cache });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     const binary = atob(data);
     const bytes = new Uint8Array(binary.length);
@@ -26,11 +34,11 @@ export class NativeFileCache implements FileCache {
   }
 
   async download(request: FileDownloadRequest, name: string, onProgress: FileDownloadProgress): Promise<void> {
-    const listener = await Filesystem.addListener('progress', (status) => {
+    const listener = await this._fs.addListener('progress', (status) => {
       if (status.url === request.url) onProgress(status.bytes, status.contentLength > 0 ? status.contentLength : 0);
     });
     try {
-      await Filesystem.downloadFile({
+      await this._fs.downloadFile({
         url: request.url,
         path: name,
         directory: Directory.Cache,
@@ -45,10 +53,10 @@ export class NativeFileCache implements FileCache {
   }
 
   async move(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: Directory.Cache, toDirectory: Directory.Cache });
+    await this._fs.rename({ from, to, directory: Directory.Cache, toDirectory: Directory.Cache });
   }
 
   async remove(name: string): Promise<void> {
-    if (await this.exists(name)) await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
+    if (await this.exists(name)) await this._fs.deleteFile({ path: name, directory: Directory.Cache });
   }
 }
