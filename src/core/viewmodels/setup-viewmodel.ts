@@ -12,14 +12,15 @@
  * | checkingBluetooth | bluetooth  | refused / off / unsupported → searchIdle (problem shown);      |
  * |                   |            | granted → searching, or reconnecting (switch network)         |
  * | searchIdle        | bluetooth  | start → checkingBluetooth or searching; connect → connecting  |
- * | searching         | bluetooth  | 60 s with no robot → searchIdle (scanTimeout); stopSearch →   |
+ * | searching         | bluetooth  | 60 s with no robot: scanTimeout set, stays; stopSearch →      |
  * |                   |            | searchIdle; connect → connecting                              |
  * | reconnecting      | connect    | bound robot listed → connecting (silent); 15 s or a Bluetooth |
  * |                   |            | error → searching (the bound robot is forgotten)             |
  * | connecting        | connect    | bleState connected → connected (silent: → choosingNetwork);   |
  * |                   |            | previous → searching                                          |
  * | connected         | connect    | next → choosingNetwork (scan); link lost → connecting        |
- * | choosingNetwork   | wifiSelect | sendConfig → joining; previous → connected/connecting         |
+ * | choosingNetwork   | wifiSelect | scanWifi: a new scan (4 tries, lists end 30 s after the last, |
+ * |                   |            | 60 s at most); sendConfig → joining; previous → connected     |
  * | readyToSend       | sendConfig | sendConfig → joining (reached only by next from wifiSelect)   |
  * | joining           | sendConfig | "connected" → binding; robot's failure, write failure, link   |
  * |                   |            | lost or 90 s without a report → failed                        |
@@ -596,8 +597,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _enter(next: SetupPhase, changes: SetupStateChanges = {}): void {
     const kept = new Set(timersOf(next));
     for (const timer of timersOf(this._phase)) if (!kept.has(timer)) timer.cancel();
+    // A scan left behind is over: coming back to the networks must not wait for it.
+    const scanEnds = this._phase.kind === 'choosingNetwork' && this._phase.scan !== undefined && next.kind !== 'choosingNetwork';
     this._phase = next;
-    this._update({ ...changes, currentStep: stepOfPhase(next) });
+    this._update({ ...(scanEnds ? { isWaitingDeviceWifi: false } : {}), ...changes, currentStep: stepOfPhase(next) });
   }
 
   /** Puts a timer into the phase it was started for, or cancels it when that phase has gone. */
