@@ -134,6 +134,12 @@ export const SetupErrorTexts = {
   needsTap: '请点按“开始搜索”，在列表中选择你的栗朵',
 } as const;
 
+/**
+ * Why a search cannot run: Bluetooth is off, not allowed for the app, not there at all, or the
+ * browser shows its device chooser only in answer to a tap.
+ */
+export type SetupBluetoothProblem = 'off' | 'notAllowed' | 'unsupported' | 'needsTap';
+
 export interface SetupStateFields {
   currentStep: ConfigStep;
   configState: ConfigState;
@@ -151,6 +157,8 @@ export interface SetupStateFields {
   bindSuccess: boolean;
   isAutoCompleting: boolean;
   silentConnectRemoteId?: string;
+  bluetoothProblem?: SetupBluetoothProblem;
+  passwordPromptSsid?: string;
 }
 
 /**
@@ -160,6 +168,8 @@ export interface SetupStateFields {
 export interface SetupStateChanges extends Partial<SetupStateFields> {
   clearSelectedDevice?: boolean;
   clearSilentConnectRemoteId?: boolean;
+  clearBluetoothProblem?: boolean;
+  clearPasswordPrompt?: boolean;
 }
 
 /** What the setup screen draws; replaced as a whole on every change. */
@@ -182,6 +192,10 @@ export class SetupState implements SetupStateFields {
   readonly bindSuccess: boolean;
   readonly isAutoCompleting: boolean;
   readonly silentConnectRemoteId?: string;
+  /** What keeps the search from running, shown on the search step. */
+  readonly bluetoothProblem?: SetupBluetoothProblem;
+  /** The network whose password sheet the network step opens by itself (to retype it). */
+  readonly passwordPromptSsid?: string;
 
   constructor(fields: Partial<SetupStateFields> = {}) {
     this.currentStep = fields.currentStep ?? ConfigStep.bluetooth;
@@ -200,6 +214,8 @@ export class SetupState implements SetupStateFields {
     this.bindSuccess = fields.bindSuccess ?? false;
     this.isAutoCompleting = fields.isAutoCompleting ?? false;
     if (fields.silentConnectRemoteId !== undefined) this.silentConnectRemoteId = fields.silentConnectRemoteId;
+    if (fields.bluetoothProblem !== undefined) this.bluetoothProblem = fields.bluetoothProblem;
+    if (fields.passwordPromptSsid !== undefined) this.passwordPromptSsid = fields.passwordPromptSsid;
     Object.freeze(this);
   }
 
@@ -223,6 +239,8 @@ export class SetupState implements SetupStateFields {
       silentConnectRemoteId: changes.clearSilentConnectRemoteId
         ? undefined
         : (changes.silentConnectRemoteId ?? this.silentConnectRemoteId),
+      bluetoothProblem: changes.clearBluetoothProblem ? undefined : (changes.bluetoothProblem ?? this.bluetoothProblem),
+      passwordPromptSsid: changes.clearPasswordPrompt ? undefined : (changes.passwordPromptSsid ?? this.passwordPromptSsid),
     });
   }
 }

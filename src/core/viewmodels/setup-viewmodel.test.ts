@@ -104,6 +104,7 @@ class FakeLog {
 interface Fixture {
   platform: MemoryPlatform;
   robot: MemoryPeripheral;
+  manager: BleManager;
   device: BleDevice;
   vm: SetupViewModel;
   cloud: FakeCloud;
@@ -171,7 +172,7 @@ function makeFixture(options: { did?: string } = {}): Fixture {
     if (state.configState !== previous.configState) configStates.push(state.configState);
   });
   const device = new BleDevice(' quenta-A1 ', robot.remoteId, -50);
-  return { platform, robot, device, vm, cloud, log, bindState, storage, analytics, switchNetwork, mandatory, configStates, answers, location };
+  return { platform, robot, manager, device, vm, cloud, log, bindState, storage, analytics, switchNetwork, mandatory, configStates, answers, location };
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -285,13 +286,17 @@ describe('connecting', () => {
     await advance(10);
 
     f.vm.resetToBluetoothScan();
-    await advance(10);
     expect(f.vm.state.currentStep).toBe(ConfigStep.connect);
     expect(f.vm.state.silentConnectRemoteId).toBe(f.robot.remoteId);
     expect(f.vm.state.configState).toBe(ConfigStateIdle);
+    // The bound robot is found and connected without a tap, and the networks come next.
+    await advance(1_000);
+    expect(f.vm.state.currentStep).toBe(ConfigStep.wifiSelect);
+    expect(f.log.messages().filter((m) => m.startsWith('connect_device'))).toHaveLength(3);
 
     // Once the connect step has fallen back to the search, the robot's id is forgotten.
     f.robot.inRange = false;
+    f.vm.resetToBluetoothScan();
     await advance(SetupTiming.silentConnectMs + 100);
     expect(f.vm.state.currentStep).toBe(ConfigStep.bluetooth);
     f.vm.resetToBluetoothScan();
@@ -432,6 +437,8 @@ describe('configuration and bind', () => {
     { when: 'after the bind has ended', authAnswer: [], lateReport: true },
   ])('"server connected" $when ends in success once both have happened', async ({ authAnswer, lateReport }) => {
     f.answers.auth = authAnswer;
+    // The setup lets go of the link once bound; here the link stays, so a late report can arrive.
+    vi.spyOn(f.manager, 'disconnect').mockResolvedValue(undefined);
     await configure(f);
     await joinAndBind(f);
     if (lateReport) {

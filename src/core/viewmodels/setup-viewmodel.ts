@@ -1,13 +1,50 @@
+/**
+ * The setup of a robot as one machine: a typed phase, with the timers and generation tokens of
+ * that phase inside it, and `dispatch(event)` as the only way in. The screen, the BLE manager's
+ * streams and the phase's own timers all dispatch; the screen only draws `SetupState` (whose
+ * `currentStep` follows the phase) and dispatches. Leaving a phase cancels its timers, and late
+ * work of an older phase (a scan retry, a configuration write) compares its generation token
+ * before it acts.
+ *
+ * | Phase             | Step       | Events that leave it                                          |
+ * |-------------------|------------|---------------------------------------------------------------|
+ * | opening           | bluetooth  | open → checkingBluetooth                                      |
+ * | checkingBluetooth | bluetooth  | refused / off / unsupported → searchIdle (problem shown);      |
+ * |                   |            | granted → searching, or reconnecting (switch network)         |
+ * | searchIdle        | bluetooth  | start → checkingBluetooth or searching; connect → connecting  |
+ * | searching         | bluetooth  | 60 s with no robot: scanTimeout set, stays; stopSearch →      |
+ * |                   |            | searchIdle; connect → connecting                              |
+ * | reconnecting      | connect    | bound robot listed → connecting (silent); 15 s or a Bluetooth |
+ * |                   |            | error → searching (the bound robot is forgotten)             |
+ * | connecting        | connect    | bleState connected → connected (silent: → choosingNetwork);   |
+ * |                   |            | previous → searching                                          |
+ * | connected         | connect    | next → choosingNetwork (scan); link lost → connecting        |
+ * | choosingNetwork   | wifiSelect | scanWifi: a new scan (4 tries, lists end 30 s after the last, |
+ * |                   |            | 60 s at most); sendConfig → joining; previous → connected     |
+ * | readyToSend       | sendConfig | sendConfig → joining (reached only by next from wifiSelect)   |
+ * | joining           | sendConfig | "connected" → binding; robot's failure, write failure, link   |
+ * |                   |            | lost or 90 s without a report → failed                        |
+ * | binding           | sendConfig | chain ok → done; chain failed → failed                        |
+ * | done              | sendConfig | (bindSuccess: the robot's id is saved, the link dropped, the  |
+ * |                   |            | screen closes); "server connected" → configState success     |
+ * | failed            | sendConfig | restart → searching/reconnecting; reenterPassword →           |
+ * |                   |            | choosingNetwork with the password sheet (link restored);      |
+ * |                   |            | leave → the link dropped, the screen closes                   |
+ *
+ * Wherever the phase is, `reset` (Retry) starts again from the search (or from the bound
+ * robot's reconnection), `leave` drops the link, and `previous` / `goTo` move back a step. The
+ * robot's progress reports set `configState` in every phase; only in joining do they move on.
+ */
 import type { DebugConsole, DeviceInfo } from '../ports';
+import type { Clock, Timer } from '../ports/clock';
 import { AnalyticsEvents } from '../analytics/analytics-events';
-import { appStateProvider, type AppState } from '../app-state';
+import { appStateProvider } from '../app-state';
 import { bleManagerProvider, type BleManager } from '../ble/ble-manager';
 import type { BleConfigStatus, BleDeviceInfo, BleWifiInfo } from '../ble/ble-records';
 import type { BleDevice, BleState, BleStateError } from '../ble/ble-state';
 import { deviceStorageProvider } from '../data/device-storage';
-import { appLanguageCodeForDevice, type AppLocaleMode } from '../l10n/app-locale';
+import type { AppLocaleMode } from '../l10n/app-locale';
 import { localeProvider } from '../l10n/locale-provider';
-import type { AllocateAccountResponse, BindResponse } from '../models/api-models';
 import {
   ConfigStateBinding,
   ConfigStateConnectingServer,
@@ -21,21 +58,28 @@ import {
   SetupErrorTexts,
   SetupState,
   type ConfigState,
+  type SetupBluetoothProblem,
   type SetupStateChanges,
   type WifiNetworkInfo,
 } from '../models/models';
 import { encryptSN } from '../network/crypto-utils';
 import { networkClient } from '../network/network-client';
 import { snSealKeyProvider } from '../network/sn-seal-key';
-import { failureText, type Result } from '../network/result';
+import { failureText } from '../network/result';
 import { platformProvider } from '../platform-provider';
 import { AppLogReporter, type LogFields } from '../services/app-log-reporter';
-import { LocationData, locationServiceFactoryProvider } from '../services/location-service';
+import { locationServiceFactoryProvider, type LocationData } from '../services/location-service';
+import { permissionHelperProvider, type PermissionHelper } from '../services/permission-helper';
+import { runBindChain, type BindChainDeps, type SetupBindState, type SetupCloud } from '../setup/bind-chain';
 import type { Subscription } from '../state/event-stream';
 import { autoDisposeProvider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
+import { clockProvider } from '../time/clock-provider';
+import { systemClock } from '../time/system-clock';
 import { getClientDeviceId } from '../utils/device-id-utils';
 import { mandatoryFirmwareUpdateAfterBindProvider, setupFromSwitchNetworkProvider } from './firmware-update-flags';
+
+export type { SetupBindState, SetupCloud } from '../setup/bind-chain';
 
 export const SetupTiming = {
   searchMs: 60_000,
@@ -84,7 +128,7 @@ const bleResultWanted = [
   '未找到可写特征',
 ];
 
-/** The manager's calls and streams this view model uses; `BleManager` satisfies it. */
+/** The manager's public calls and streams this flow uses; `BleManager` satisfies it. */
 export type SetupBle = Pick<
   BleManager,
   | 'logHook'
@@ -96,6 +140,7 @@ export type SetupBle = Pick<
   | 'startScan'
   | 'stopScan'
   | 'connectDevice'
+  | 'disconnect'
   | 'sendScanCommand'
   | 'sendInfoCommand'
   | 'sendWifiConfig'
@@ -112,26 +157,20 @@ export interface SetupStorage {
   getDeviceId(): Promise<string | undefined>;
   saveDeviceName(value: string): Promise<void>;
   saveNetworkName(value: string): Promise<void>;
+  getBoundBleRemoteId(): Promise<string | undefined>;
+  saveBoundBleRemoteId(value: string): Promise<void>;
 }
 
-/** The two cloud calls of the bind; `NetworkClient` satisfies it. */
-export interface SetupCloud {
-  getOrAllocateAccount(clientDeviceId: string | undefined, sn: string): Promise<Result<AllocateAccountResponse>>;
-  bindDevice(sn: string, userId: string): Promise<Result<BindResponse>>;
-}
-
-/** The bind state; `AppStateNotifier` satisfies it. */
-export interface SetupBindState {
-  readonly state: AppState;
-  onBindSuccess(
-    userId: string,
-    userToken: string,
-    deviceId: string,
-    deviceName?: string,
-    networkName?: string,
-    deviceSn?: string,
-  ): Promise<void>;
-}
+/** Permissions and the Bluetooth switch; `PermissionHelper` satisfies it. */
+export type SetupPermissions = Pick<
+  PermissionHelper,
+  | 'checkBluetoothPermissions'
+  | 'requestBluetoothPermissions'
+  | 'requestLocationPermission'
+  | 'isBluetoothEnabled'
+  | 'isBluetoothLeSupported'
+  | 'openSettings'
+>;
 
 /** Where support lines go; `AppLogReporter` satisfies it. */
 export interface SetupLog {
@@ -163,23 +202,132 @@ export interface SetupViewModelDeps {
   /** The app's language choice (`localeProvider`). */
   localeMode: { readonly state: AppLocaleMode };
   deviceInfo: Pick<DeviceInfo, 'preferredLocales'>;
-  /** Whether the setup was opened to switch the bound robot's network. */
-  switchNetwork: { readonly value: boolean };
+  /** Whether the setup was opened to switch the bound robot's network; set by `open`. */
+  switchNetwork: { value: boolean };
   /** Raised by a first bind. */
   mandatoryUpdate: { value: boolean };
   console: DebugConsole;
   analytics?: SetupAnalytics;
+  /** Needed by `open` and `start` only. */
+  permissions?: SetupPermissions;
+  clock?: Clock;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+/** A fresh token per Wi-Fi scan or configuration: late work of an older one compares it. */
+type Generation = { readonly of: 'wifiScan' | 'config' };
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+interface WifiScan {
+  readonly generation: Generation;
+  readonly settleTimer?: Timer;
+  readonly maxTimer?: Timer;
+}
+
+/** Where the setup is. Each phase carries what only it needs: its timers and generations. */
+export type SetupPhase =
+  | { readonly kind: 'opening' }
+  | { readonly kind: 'checkingBluetooth' }
+  | { readonly kind: 'searchIdle' }
+  | { readonly kind: 'searching'; readonly timer?: Timer }
+  | { readonly kind: 'reconnecting'; readonly remoteId: string; readonly timer?: Timer }
+  | { readonly kind: 'connecting'; readonly device?: BleDevice; readonly silent: boolean }
+  | { readonly kind: 'connected'; readonly device: BleDevice }
+  | {
+      readonly kind: 'choosingNetwork';
+      readonly scan?: WifiScan;
+      /** A quiet reconnection of the robot the configuration waits for. */
+      readonly relink?: Promise<void>;
+    }
+  | { readonly kind: 'readyToSend' }
+  | {
+      readonly kind: 'joining';
+      readonly generation: Generation;
+      /** The link has written the configuration; the robot's "connected" is awaited. */
+      readonly sent: boolean;
+      readonly reportTimer?: Timer;
+      readonly serverConnected: boolean;
+    }
+  | { readonly kind: 'binding'; readonly serverConnected: boolean }
+  | { readonly kind: 'done'; readonly serverConnected: boolean }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export type SetupPhaseKind = SetupPhase['kind'];
+
+/** Everything that moves the setup: the screen's requests, the manager's reports, the phase's timers. */
+export type SetupEvent =
+  | { readonly type: 'open'; readonly switchNetwork: boolean }
+  | { readonly type: 'start' }
+  | { readonly type: 'startSearch' }
+  | { readonly type: 'stopSearch' }
+  | { readonly type: 'connect'; readonly device: BleDevice }
+  | { readonly type: 'reconnect'; readonly remoteId: string }
+  | { readonly type: 'backToSearch' }
+  | { readonly type: 'next' }
+  | { readonly type: 'previous' }
+  | { readonly type: 'goTo'; readonly step: ConfigStep }
+  | { readonly type: 'scanWifi' }
+  | { readonly type: 'selectWifi'; readonly info: WifiNetworkInfo; readonly password?: string }
+  | { readonly type: 'password'; readonly text: string }
+  | { readonly type: 'sendConfig' }
+  | { readonly type: 'bind' }
+  | { readonly type: 'reenterPassword' }
+  | { readonly type: 'reset' }
+  | { readonly type: 'restart' }
+  | { readonly type: 'leave' }
+  | { readonly type: 'bleState'; readonly state: BleState }
+  | { readonly type: 'devices'; readonly devices: BleDevice[] }
+  | { readonly type: 'wifiList'; readonly list: BleWifiInfo[] }
+  | { readonly type: 'configStatus'; readonly status: BleConfigStatus | undefined }
+  | { readonly type: 'deviceInfo'; readonly info: BleDeviceInfo | undefined }
+  | { readonly type: 'searchTimedOut' }
+  | { readonly type: 'reconnectTimedOut' }
+  | { readonly type: 'wifiListEnded'; readonly generation: Generation }
+  | { readonly type: 'reportTimedOut'; readonly generation: Generation };
+
+/** The step the screen shows for a phase. */
+export function stepOfPhase(phase: SetupPhase): ConfigStep {
+  switch (phase.kind) {
+    case 'opening':
+    case 'checkingBluetooth':
+    case 'searchIdle':
+    case 'searching':
+      return ConfigStep.bluetooth;
+    case 'reconnecting':
+    case 'connecting':
+    case 'connected':
+      return ConfigStep.connect;
+    case 'choosingNetwork':
+      return ConfigStep.wifiSelect;
+    case 'readyToSend':
+    case 'joining':
+    case 'binding':
+    case 'done':
+    case 'failed':
+      return ConfigStep.sendConfig;
+    default:
+      return assertNever(phase);
+  }
+}
+
+function timersOf(phase: SetupPhase): Timer[] {
+  switch (phase.kind) {
+    case 'searching':
+    case 'reconnecting':
+      return phase.timer ? [phase.timer] : [];
+    case 'choosingNetwork':
+      return [phase.scan?.settleTimer, phase.scan?.maxTimer].filter((timer): timer is Timer => timer !== undefined);
+    case 'joining':
+      return phase.reportTimer ? [phase.reportTimer] : [];
+    default:
+      return [];
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`unexpected ${JSON.stringify(value)}`);
 }
 
 const trimmedOrEmpty = (value: string | undefined): string => (value ?? '').trim();
 
-/** The manager's report as the setup step shows it. */
 export function _mapConfigStatus(status: BleConfigStatus | undefined): ConfigState {
   if (status === undefined) return ConfigStateIdle;
   switch (status.kind) {
@@ -222,37 +370,32 @@ export function _shouldUploadBleResult(line: string): boolean {
   return bleResultWanted.some((part) => line.includes(part));
 }
 
+
+/** What the search step says keeps it from running, for a Bluetooth error. */
+function problemOf(event: BleStateError): SetupBluetoothProblem | undefined {
+  if (event.reason === 'userGestureRequired') return 'needsTap';
+  if (event.reason === 'notAllowed') return 'notAllowed';
+  return undefined;
+}
+
 /**
  * Runs the four-step setup of a robot and ends it with the bind: drives the BLE manager, turns
  * its streams into one `SetupState`, keeps the flow's time-outs and writes its support log.
  * Nothing here throws to the screen; every failure ends in state.
  */
 export class SetupViewModel extends StateNotifier<SetupState> {
-  private readonly _bleManager: SetupBle;
-  private readonly _storage: SetupStorage;
   private readonly _deps: SetupViewModelDeps;
+  private readonly _ble: SetupBle;
+  private readonly _clock: Clock;
   private readonly _analytics: SetupAnalytics;
   private readonly _subscriptions: Subscription[] = [];
   private readonly _logHook: (line: string) => void;
+  private readonly _bindChain: BindChainDeps;
 
-  private _scanTimer: Timer | undefined;
-  private _wifiScanSettleTimer: Timer | undefined;
-  private _wifiScanMaxTimer: Timer | undefined;
-  private _configReportTimer: Timer | undefined;
-  private _wifiScanGeneration = 0;
-  private _isWifiScanLoading = false;
-  private _infoRequested = false;
-  private _awaitingWifiConnected = false;
-  private _bindFinished = false;
-  /** The last automatic bind ended well: only then does "server connected" finish the flow. */
-  private _bindSucceeded = false;
-  private _serverConnected = false;
-  /** From sending a configuration until the robot joined the network, failed or fell silent. */
-  private _configRunning = false;
-  private _configGeneration = 0;
+  private _phase: SetupPhase = { kind: 'opening' };
   /**
-   * The bound robot of a switch-network setup. Kept across a Retry, so the setup reconnects to
-   * it; forgotten only when the connect step falls back to the search.
+   * The bound robot of a switch-network setup, for the whole visit: a Retry reconnects to it.
+   * Forgotten when its reconnection falls back to the search.
    */
   private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
@@ -260,330 +403,570 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   constructor(deps: SetupViewModelDeps) {
     super(new SetupState());
     this._deps = deps;
-    this._bleManager = deps.bleManager;
-    this._storage = deps.storage;
+    this._ble = deps.bleManager;
+    this._clock = deps.clock ?? systemClock;
     this._analytics = deps.analytics ?? AnalyticsEvents;
+    this._bindChain = {
+      robot: deps.bleManager,
+      cloud: deps.cloud,
+      bindState: deps.bindState,
+      getStoredSn: () => deps.storage.getDeviceSn(),
+      sealSn: deps.sealSn,
+      clientDeviceId: deps.clientDeviceId,
+      localeMode: deps.localeMode,
+      deviceInfo: deps.deviceInfo,
+      switchNetwork: deps.switchNetwork,
+      mandatoryUpdate: deps.mandatoryUpdate,
+      setBaseFields: (fields) => deps.log.setBaseFields(fields),
+      logSetup: (message) => this._logSetup(message),
+      print: (message) => this._print(message),
+    };
     this._logHook = (line: string) => {
       if (_shouldUploadBleResult(line)) this._logSetup(line, stageBleResult);
     };
-    this._bleManager.logHook = this._logHook;
-    this._setupObservers();
+    this._ble.logHook = this._logHook;
+    const ble = this._ble;
+    this._subscriptions.push(
+      ble.bleState.listen((state) => void this.dispatch({ type: 'bleState', state })),
+      ble.discoveredDevices.listen((devices) => void this.dispatch({ type: 'devices', devices })),
+      ble.deviceWifiList.listen((list) => void this.dispatch({ type: 'wifiList', list })),
+      ble.configStatus.listen((status) => void this.dispatch({ type: 'configStatus', status })),
+      ble.deviceInfo.listen((info) => void this.dispatch({ type: 'deviceInfo', info })),
+    );
     this._logSetup('setup_viewmodel_initialized');
   }
 
-  // ───────────── reactions to the manager ─────────────
+  /** Where the flow is; the screen draws `state`, tests and the log read this. */
+  get phase(): SetupPhase {
+    return this._phase;
+  }
 
-  private _setupObservers(): void {
-    const ble = this._bleManager;
-    this._subscriptions.push(
-      ble.bleState.listen((event) => this._onBleState(event)),
-      ble.discoveredDevices.listen((devices) => this._update({ discoveredDevices: devices })),
-      ble.deviceWifiList.listen((list) => this._onWifiList(list)),
-      ble.configStatus.listen((status) => this._onConfigStatus(status)),
-      ble.deviceInfo.listen((info) => this._onDeviceInfo(info)),
-    );
+  /**
+   * The one way in. Answers when the work the event started has ended (a search started, a
+   * configuration written); the state changes that the event makes at once are made before it
+   * returns. Events after `dispose` are ignored.
+   */
+  dispatch(event: SetupEvent): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    switch (event.type) {
+      case 'open':
+        return this._open(event.switchNetwork);
+      case 'start':
+        return this._checkPermissionsAndStartScan();
+      case 'startSearch':
+        return this._startSearch();
+      case 'stopSearch':
+        return this._stopSearch();
+      case 'connect':
+        return this._connect(event.device, false);
+      case 'reconnect':
+        return this._reconnect(event.remoteId);
+      case 'backToSearch':
+        return this._backToSearch();
+      case 'next':
+        return this._next();
+      case 'previous':
+        return this._previous();
+      case 'goTo':
+        return this._goTo(event.step);
+      case 'scanWifi':
+        return this._scanWifi();
+      case 'selectWifi':
+        this._update({ selectedWifi: event.info, wifiPassword: event.password ?? '' });
+        return Promise.resolve();
+      case 'password':
+        this._update({ wifiPassword: event.text });
+        return Promise.resolve();
+      case 'sendConfig':
+        return this._sendConfig();
+      case 'bind':
+        return this.bindDevice().then(() => undefined);
+      case 'reenterPassword':
+        this._reenterPassword();
+        return Promise.resolve();
+      case 'reset':
+        this._reset();
+        return Promise.resolve();
+      case 'restart':
+        return this._ble.disconnect().then(() => this.dispatch({ type: 'reset' }));
+      case 'leave':
+        return this._ble.disconnect();
+      case 'bleState':
+        this._onBleState(event.state);
+        return Promise.resolve();
+      case 'devices':
+        return this._onDevices(event.devices);
+      case 'wifiList':
+        this._onWifiList(event.list);
+        return Promise.resolve();
+      case 'configStatus':
+        this._onConfigStatus(event.status);
+        return Promise.resolve();
+      case 'deviceInfo':
+        this._onDeviceInfo(event.info);
+        return Promise.resolve();
+      case 'searchTimedOut':
+        if (this._phase.kind === 'searching' && this.state.discoveredDevices.length === 0) this._update({ scanTimeout: true });
+        return Promise.resolve();
+      case 'reconnectTimedOut':
+        return this._phase.kind === 'reconnecting' ? this._backToSearch() : Promise.resolve();
+      case 'wifiListEnded':
+        this._finishWifiScanLoading(event.generation);
+        return Promise.resolve();
+      case 'reportTimedOut':
+        if (this._phase.kind === 'joining' && this._phase.generation === event.generation) {
+          this._failJoining('config_report_timeout', SetupErrorTexts.robotSilent);
+        }
+        return Promise.resolve();
+      default:
+        return assertNever(event);
+    }
+  }
+
+  // ───────────── the operations the screen calls ─────────────
+
+  startBleScan(): Promise<void> {
+    return this.dispatch({ type: 'startSearch' });
+  }
+
+  stopBleScan(): Promise<void> {
+    return this.dispatch({ type: 'stopSearch' });
+  }
+
+  connectDevice(device: BleDevice): Promise<void> {
+    return this.dispatch({ type: 'connect', device });
+  }
+
+  startSilentConnectForSwitchNetwork(remoteId: string): Promise<void> {
+    return this.dispatch({ type: 'reconnect', remoteId });
+  }
+
+  goBackToSearchStep(): Promise<void> {
+    return this.dispatch({ type: 'backToSearch' });
+  }
+
+  nextStep(): void {
+    void this.dispatch({ type: 'next' });
+  }
+
+  previousStep(): void {
+    void this.dispatch({ type: 'previous' });
+  }
+
+  goToStep(step: ConfigStep): void {
+    void this.dispatch({ type: 'goTo', step });
+  }
+
+  sendScanCommand(): Promise<void> {
+    return this.dispatch({ type: 'scanWifi' });
+  }
+
+  sendInfoCommand(): Promise<void> {
+    return this._ble.sendInfoCommand().then(() => undefined);
+  }
+
+  selectWifi(info: WifiNetworkInfo): void {
+    void this.dispatch({ type: 'selectWifi', info });
+  }
+
+  setWifiPassword(text: string): void {
+    void this.dispatch({ type: 'password', text });
+  }
+
+  setSelectedWifiAndPassword(info: WifiNetworkInfo, text: string): void {
+    void this.dispatch({ type: 'selectWifi', info, password: text });
+  }
+
+  sendWifiConfig(): Promise<void> {
+    return this.dispatch({ type: 'sendConfig' });
+  }
+
+  resetToBluetoothScan(): void {
+    void this.dispatch({ type: 'reset' });
+  }
+
+  prefetchLocation(): void {
+    this._pendingLocation ??= this._lookUpLocation();
+    this._print('prefetchLocation 已发起');
+    this._logSetup('prefetch_location_started');
+  }
+
+  // ───────────── phases ─────────────
+
+  /** Moves to `next`, cancelling the timers of the phase left that `next` does not keep. */
+  private _enter(next: SetupPhase, changes: SetupStateChanges = {}): void {
+    const kept = new Set(timersOf(next));
+    for (const timer of timersOf(this._phase)) if (!kept.has(timer)) timer.cancel();
+    // A scan left behind is over: coming back to the networks must not wait for it.
+    const scanEnds = this._phase.kind === 'choosingNetwork' && this._phase.scan !== undefined && next.kind !== 'choosingNetwork';
+    this._phase = next;
+    this._update({ ...(scanEnds ? { isWaitingDeviceWifi: false } : {}), ...changes, currentStep: stepOfPhase(next) });
+  }
+
+  /** Puts a timer into the phase it was started for, or cancels it when that phase has gone. */
+  private _arm<P extends SetupPhase>(phase: P, withTimer: (phase: P) => P, timer: Timer): void {
+    if (this._phase !== phase || !this.mounted) {
+      timer.cancel();
+      return;
+    }
+    this._phase = withTimer(phase);
+  }
+
+  // ───────────── opening: permissions and the Bluetooth switch ─────────────
+
+  private _open(switchNetwork: boolean): Promise<void> {
+    this._deps.switchNetwork.value = switchNetwork;
+    return this._checkPermissionsAndStartScan();
+  }
+
+  private async _checkPermissionsAndStartScan(): Promise<void> {
+    const helper = this._deps.permissions;
+    if (helper === undefined) return this._startSearch();
+    if (this._phase.kind !== 'opening' && (await helper.checkBluetoothPermissions())) {
+      const problem = this.state.bluetoothProblem;
+      if (problem !== 'off' && problem !== 'unsupported') this._update({ clearBluetoothProblem: true });
+      if (this.state.currentStep === ConfigStep.bluetooth) await this._startSearch();
+      return;
+    }
+    this._enter({ kind: 'checkingBluetooth' });
+    const checking = this._phase;
+    let granted = await helper.checkBluetoothPermissions();
+    if (!granted) granted = await helper.requestBluetoothPermissions();
+    let found: SetupBluetoothProblem | undefined;
+    if (!(await helper.isBluetoothLeSupported())) found = 'unsupported';
+    else if (!granted) found = 'notAllowed';
+    if (granted) {
+      await helper.requestLocationPermission();
+      this.prefetchLocation();
+      granted = await helper.isBluetoothEnabled();
+      if (!granted) found ??= 'off';
+    }
+    if (!this.mounted) return;
+    this._update(found === undefined ? { clearBluetoothProblem: true } : { bluetoothProblem: found });
+    if (!granted) {
+      if (this._phase === checking) this._enter({ kind: 'searchIdle' });
+      await helper.openSettings();
+      return;
+    }
+    if (this._deps.switchNetwork.value) {
+      const remoteId = await this._deps.storage.getBoundBleRemoteId();
+      if (!this.mounted) return;
+      if (remoteId !== undefined && remoteId !== '') return this._reconnect(remoteId);
+    }
+    await this._startSearch();
+  }
+
+  // ───────────── search and connection ─────────────
+
+  private async _startSearch(): Promise<void> {
+    this._logSetup('start_ble_scan');
+    this._enter({ kind: 'searching' }, { clearSilentConnectRemoteId: true });
+    const searching = this._phase;
+    await this._ble.startScan();
+    this._armSearchTimer(searching);
+  }
+
+  private _armSearchTimer(searching: SetupPhase): void {
+    if (searching.kind !== 'searching') return;
+    const timer = this._clock.setTimeout(() => void this.dispatch({ type: 'searchTimedOut' }), SetupTiming.searchMs);
+    this._arm(searching, (phase) => ({ ...phase, timer }), timer);
+  }
+
+  private async _stopSearch(): Promise<void> {
+    if (this._phase.kind === 'searching') this._enter({ kind: 'searchIdle' });
+    await this._ble.stopScan();
+  }
+
+  private async _connect(device: BleDevice, silent: boolean): Promise<void> {
+    this._logSetup(`connect_device remote_id=${device.remoteId} name=${device.name}`);
+    this._enter({ kind: 'connecting', device, silent }, { selectedDevice: device, clearSilentConnectRemoteId: true });
+    await this._ble.connectDevice(device);
+  }
+
+  private async _reconnect(remoteId: string): Promise<void> {
+    this._logSetup(`start_silent_connect remote_id=${remoteId}`);
+    this._switchRemoteId = remoteId;
+    this._enter({ kind: 'reconnecting', remoteId }, { clearSelectedDevice: true, silentConnectRemoteId: remoteId });
+    const reconnecting = this._phase;
+    await this._ble.startScan();
+    if (reconnecting.kind !== 'reconnecting') return;
+    const timer = this._clock.setTimeout(() => void this.dispatch({ type: 'reconnectTimedOut' }), SetupTiming.silentConnectMs);
+    this._arm(reconnecting, (phase) => ({ ...phase, timer }), timer);
+  }
+
+  private async _backToSearch(): Promise<void> {
+    this._logSetup('go_back_to_search_step');
+    this._switchRemoteId = undefined;
+    this._enter({ kind: 'searching' }, { clearSelectedDevice: true, clearSilentConnectRemoteId: true });
+    const searching = this._phase;
+    await this._ble.stopScan();
+    if (this._phase !== searching) return;
+    await this._ble.startScan();
+    this._armSearchTimer(searching);
+  }
+
+  private _onDevices(devices: BleDevice[]): Promise<void> {
+    this._update({ discoveredDevices: devices });
+    const phase = this._phase;
+    if (phase.kind !== 'reconnecting') return Promise.resolve();
+    const device = devices.find((candidate) => candidate.remoteId === phase.remoteId);
+    return device === undefined ? Promise.resolve() : this._connect(device, true);
   }
 
   private _onBleState(event: BleState): void {
+    const wasConnected = this.state.bleState.kind === 'connected';
+    const phase = this._phase;
     switch (event.kind) {
-      case 'error':
+      case 'error': {
         this._logSetup(`ble_state=error message=${event.message}`, stageBleState);
-        this._update({ bleState: event, errorMessage: errorTextOf(event) });
-        if (this.state.silentConnectRemoteId !== undefined) void this.goBackToSearchStep();
+        const problem = problemOf(event);
+        this._update({ bleState: event, errorMessage: errorTextOf(event), ...(problem ? { bluetoothProblem: problem } : {}) });
+        if (phase.kind === 'reconnecting') void this._backToSearch();
         return;
+      }
       case 'scanning':
         this._logSetup('ble_state=scanning', stageBleState);
-        this._update({ bleState: event });
+        this._update({ bleState: event, clearBluetoothProblem: true });
         return;
       case 'connected':
         this._logSetup('ble_state=connected', stageBleState, [['ble_remote_id', event.device.remoteId]]);
-        this._update({ bleState: event, selectedDevice: event.device });
-        if (!this._infoRequested) {
-          this._infoRequested = true;
-          void this.sendInfoCommand();
+        this._update({ bleState: event, selectedDevice: event.device, clearBluetoothProblem: true });
+        // Once per connection: the robot reports its serial number and cloud id.
+        if (!wasConnected) void this.sendInfoCommand();
+        if (phase.kind === 'connecting') {
+          this._enter({ kind: 'connected', device: event.device });
+          // A switch-network setup needs no tap: on to the networks, before the serial number.
+          if (phase.silent) void this._next();
         }
         return;
       case 'enabled':
         this._logSetup('ble_state=enabled', stageBleState);
-        this._update({ bleState: event });
-        this._infoRequested = false;
-        this._failRunningConfig('config_link_lost', SetupErrorTexts.linkLost);
+        this._update({ bleState: event, clearBluetoothProblem: true });
+        this._onLinkLost(phase);
         return;
       case 'disabled':
         this._logSetup('ble_state=disabled', stageBleState);
-        this._update({ bleState: event });
-        this._failRunningConfig('config_link_lost', SetupErrorTexts.linkLost);
+        this._update({ bleState: event, bluetoothProblem: 'off' });
+        this._onLinkLost(phase);
         return;
-      default: {
-        const unreachable: never = event;
-        throw new Error(`unexpected BLE state ${JSON.stringify(unreachable)}`);
-      }
+      default:
+        return assertNever(event);
     }
   }
 
-  private _onWifiList(list: BleWifiInfo[]): void {
-    this._update({ deviceWifiList: list });
-    if (this._isWifiScanLoading) this._scheduleWifiScanSettleTimeout(this._wifiScanGeneration);
+  /** The step and the progress stay; a connected view turns back into connecting, a running configuration fails. */
+  private _onLinkLost(phase: SetupPhase): void {
+    if (phase.kind === 'connected') this._enter({ kind: 'connecting', device: phase.device, silent: false });
+    if (phase.kind === 'joining') this._failJoining('config_link_lost', SetupErrorTexts.linkLost);
   }
 
   private _onDeviceInfo(info: BleDeviceInfo | undefined): void {
     if (info === undefined) return;
-    this._background(() => this._saveBesideBind(info.sn, () => this._storage.saveDeviceSn(info.sn)), 'saveDeviceSn');
+    this._background(() => this._saveBesideBind(info.sn, () => this._deps.storage.saveDeviceSn(info.sn)), 'saveDeviceSn');
     this._update({ deviceSn: info.sn, bleDeviceId: info.did });
     this._print(`info did=${info.did === '' ? '(空)' : info.did}`);
   }
 
+  // ───────────── steps ─────────────
+
+  /** The phase of a step reached by moving back (or by Next, which sends nothing by itself). */
+  private _phaseForStep(step: ConfigStep): SetupPhase {
+    switch (step.name) {
+      case 'bluetooth':
+        return { kind: 'searchIdle' };
+      case 'connect': {
+        const bleState = this.state.bleState;
+        if (bleState.kind === 'connected') return { kind: 'connected', device: bleState.device };
+        return { kind: 'connecting', device: this.state.selectedDevice, silent: false };
+      }
+      case 'wifiSelect':
+        return { kind: 'choosingNetwork' };
+      case 'sendConfig':
+        return { kind: 'readyToSend' };
+      default:
+        return assertNever(step.name);
+    }
+  }
+
+  private _next(): Promise<void> {
+    const next = ConfigStep.at(this.state.currentStep.stepIndex + 1);
+    if (next === undefined) return Promise.resolve();
+    if (next === ConfigStep.wifiSelect) return this._scanWifi();
+    this._enter(this._phaseForStep(next));
+    return Promise.resolve();
+  }
+
+  private _previous(): Promise<void> {
+    const previous = ConfigStep.at(this.state.currentStep.stepIndex - 1);
+    if (previous === undefined) return Promise.resolve();
+    if (previous === ConfigStep.bluetooth) return this._startSearch();
+    this._enter(this._phaseForStep(previous));
+    return Promise.resolve();
+  }
+
+  private _goTo(step: ConfigStep): Promise<void> {
+    const current = this.state.currentStep;
+    if (step.stepIndex > current.stepIndex) return Promise.resolve();
+    if (step === ConfigStep.bluetooth) return this._startSearch();
+    if (step === ConfigStep.wifiSelect) return this._scanWifi();
+    if (step !== current) this._enter(this._phaseForStep(step));
+    return Promise.resolve();
+  }
+
+  // ───────────── the robot's Wi-Fi scan ─────────────
+
+  private async _scanWifi(): Promise<void> {
+    this._logSetup('send_scan_command_started');
+    const generation: Generation = { of: 'wifiScan' };
+    const relink = this._phase.kind === 'choosingNetwork' ? this._phase.relink : undefined;
+    this._ble.clearWifiList();
+    this._enter(
+      { kind: 'choosingNetwork', scan: { generation }, relink },
+      { isWaitingDeviceWifi: true, deviceWifiList: [], clearPasswordPrompt: true },
+    );
+
+    await this._clock.delay(SetupTiming.scanCommandDelayMs);
+    let sent = false;
+    for (let attempt = 0; attempt < SetupTiming.scanCommandAttempts && !sent; attempt++) {
+      if (attempt > 0) await this._clock.delay(SetupTiming.scanCommandRetryMs);
+      if (!this._isCurrentScan(generation)) return;
+      sent = await this._ble.sendScanCommand();
+    }
+    // A newer scan (or the configuration) took over while this one was writing.
+    if (!this._isCurrentScan(generation)) return;
+
+    if (sent) {
+      this._scheduleWifiScanSettleTimeout(generation);
+      const maxTimer = this._clock.setTimeout(
+        () => void this.dispatch({ type: 'wifiListEnded', generation }),
+        SetupTiming.wifiListMaxMs,
+      );
+      this._setScan(generation, (scan) => ({ ...scan, maxTimer }), maxTimer);
+      return;
+    }
+    this._logSetup('send_scan_command_failed');
+    this._enter({ kind: 'choosingNetwork', relink }, { errorMessage: SetupErrorTexts.scanCommandFailed, isWaitingDeviceWifi: false });
+  }
+
+  private _isCurrentScan(generation: Generation): boolean {
+    return this.mounted && this._phase.kind === 'choosingNetwork' && this._phase.scan?.generation === generation;
+  }
+
+  /** Replaces the running scan's record; a timer for a scan that has gone is cancelled. */
+  private _setScan(generation: Generation, change: (scan: WifiScan) => WifiScan, timer: Timer): void {
+    const phase = this._phase;
+    if (phase.kind !== 'choosingNetwork' || phase.scan?.generation !== generation || !this.mounted) {
+      timer.cancel();
+      return;
+    }
+    this._phase = { ...phase, scan: change(phase.scan) };
+  }
+
+  private _onWifiList(list: BleWifiInfo[]): void {
+    this._update({ deviceWifiList: list });
+    const phase = this._phase;
+    if (phase.kind === 'choosingNetwork' && phase.scan !== undefined) this._scheduleWifiScanSettleTimeout(phase.scan.generation);
+  }
+
+  private _scheduleWifiScanSettleTimeout(generation: Generation): void {
+    const phase = this._phase;
+    if (phase.kind === 'choosingNetwork') phase.scan?.settleTimer?.cancel();
+    const settleTimer = this._clock.setTimeout(
+      () => void this.dispatch({ type: 'wifiListEnded', generation }),
+      SetupTiming.wifiListSettleMs,
+    );
+    this._setScan(generation, (scan) => ({ ...scan, settleTimer }), settleTimer);
+  }
+
+  private _finishWifiScanLoading(generation: Generation): void {
+    const phase = this._phase;
+    if (phase.kind !== 'choosingNetwork' || phase.scan?.generation !== generation) return;
+    this._enter({ kind: 'choosingNetwork', relink: phase.relink });
+    if (this.state.isWaitingDeviceWifi) this._update({ isWaitingDeviceWifi: false });
+  }
+
+  // ───────────── the configuration ─────────────
+
+  private async _sendConfig(): Promise<void> {
+    const wifi = this.state.selectedWifi;
+    if (wifi === undefined) return;
+    const password = this.state.wifiPassword;
+    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
+    const relink = this._phase.kind === 'choosingNetwork' ? this._phase.relink : undefined;
+    // Entering the phase ends the network scan: a scan retry must not write between the configuration's packets.
+    const generation: Generation = { of: 'config' };
+    this._enter(
+      { kind: 'joining', generation, sent: false, serverConnected: false },
+      { configState: ConfigStateSending, clearPasswordPrompt: true },
+    );
+    if (relink !== undefined) await relink;
+    if (!this._isCurrentConfig(generation)) return;
+
+    const sent = await this._ble.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
+    // The link went down while writing (already reported), or a newer configuration took over.
+    if (!this._isCurrentConfig(generation)) return;
+    if (sent) {
+      this._logSetup('send_wifi_config_success_waiting_connected');
+      const phase = this._phase;
+      if (phase.kind === 'joining') this._phase = { ...phase, sent: true };
+      this._armReportTimer();
+      return;
+    }
+    this._logSetup('send_wifi_config_failed');
+    this._enter({ kind: 'failed', reason: SetupErrorTexts.sendConfigFailed }, { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) });
+  }
+
+  private _isCurrentConfig(generation: Generation): boolean {
+    return this.mounted && this._phase.kind === 'joining' && this._phase.generation === generation;
+  }
+
+  /** (Re)starts the wait for the robot's next progress report. */
+  private _armReportTimer(): void {
+    const phase = this._phase;
+    if (phase.kind !== 'joining') return;
+    phase.reportTimer?.cancel();
+    const generation = phase.generation;
+    const reportTimer = this._clock.setTimeout(
+      () => void this.dispatch({ type: 'reportTimedOut', generation }),
+      SetupTiming.configReportMs,
+    );
+    this._arm(phase, (current) => ({ ...current, reportTimer }), reportTimer);
+  }
+
+  private _failJoining(logMessage: string, reason: string): void {
+    this._logSetup(logMessage);
+    this._analytics.configResult(false, reason);
+    this._enter({ kind: 'failed', reason }, { configState: ConfigStateFailed(reason) });
+  }
+
   private _onConfigStatus(status: BleConfigStatus | undefined): void {
+    const phase = this._phase;
     if (status?.kind === 'serverConnected') {
       this._logSetup('config_status=server_connected');
-      this._serverConnected = true;
-      if (this._bindFinished && this._bindSucceeded) {
+      if (phase.kind === 'joining' || phase.kind === 'binding') this._phase = { ...phase, serverConnected: true };
+      if (phase.kind === 'done' && !phase.serverConnected) {
+        this._phase = { kind: 'done', serverConnected: true };
         this._update({ configState: ConfigStateSuccess, bindSuccess: true });
       }
       return;
     }
     if (status?.kind === 'failed') {
-      this._awaitingWifiConnected = false;
-      this._endConfigWait();
       this._logSetup(`config_status=failed reason=${status.reason}`);
       this._analytics.configResult(false, status.reason);
-    } else if (
-      status?.kind === 'connected' &&
-      this.state.currentStep === ConfigStep.sendConfig &&
-      this._awaitingWifiConnected
-    ) {
-      this._awaitingWifiConnected = false;
-      this._endConfigWait();
+      if (phase.kind === 'joining') {
+        this._enter({ kind: 'failed', reason: status.reason }, { configState: ConfigStateFailed(status.reason) });
+        return;
+      }
+    } else if (status?.kind === 'connected' && phase.kind === 'joining' && phase.sent) {
       this._logSetup('config_status=connected trigger_bind');
-      this._update({ configState: ConfigStateBinding });
+      this._enter({ kind: 'binding', serverConnected: phase.serverConnected }, { configState: ConfigStateBinding });
       void this._onConfigConnected();
       return;
-    } else if (status !== undefined && this._configRunning && this._awaitingWifiConnected) {
+    } else if (status !== undefined && phase.kind === 'joining' && phase.sent) {
       // A sign of life: the robot gets another full wait from here.
-      this._armConfigReportTimer();
+      this._armReportTimer();
     }
     this._update({ configState: _mapConfigStatus(status) });
-  }
-
-  // ───────────── search and connection ─────────────
-
-  async startBleScan(): Promise<void> {
-    this._logSetup('start_ble_scan');
-    this._update({ currentStep: ConfigStep.bluetooth, clearSilentConnectRemoteId: true });
-    await this._bleManager.startScan();
-    this._startSearchTimer();
-  }
-
-  async stopBleScan(): Promise<void> {
-    await this._bleManager.stopScan();
-    this._cancelScanTimer();
-  }
-
-  async connectDevice(device: BleDevice): Promise<void> {
-    this._logSetup(`connect_device remote_id=${device.remoteId} name=${device.name}`);
-    this._cancelScanTimer();
-    this._update({ currentStep: ConfigStep.connect, selectedDevice: device, clearSilentConnectRemoteId: true });
-    await this._bleManager.connectDevice(device);
-  }
-
-  async startSilentConnectForSwitchNetwork(remoteId: string): Promise<void> {
-    this._logSetup(`start_silent_connect remote_id=${remoteId}`);
-    this._switchRemoteId = remoteId;
-    this._cancelScanTimer();
-    this._update({ currentStep: ConfigStep.connect, clearSelectedDevice: true, silentConnectRemoteId: remoteId });
-    await this._bleManager.startScan();
-    this._startScanTimer(SetupTiming.silentConnectMs, () => {
-      if (this.state.silentConnectRemoteId !== undefined) void this.goBackToSearchStep();
-    });
-  }
-
-  async goBackToSearchStep(): Promise<void> {
-    this._logSetup('go_back_to_search_step');
-    this._switchRemoteId = undefined;
-    this._cancelScanTimer();
-    await this._bleManager.stopScan();
-    this._update({ currentStep: ConfigStep.bluetooth, clearSelectedDevice: true, clearSilentConnectRemoteId: true });
-    await this._bleManager.startScan();
-    this._startSearchTimer();
-  }
-
-  private _startSearchTimer(): void {
-    this._startScanTimer(SetupTiming.searchMs, () => {
-      if (this.state.discoveredDevices.length === 0) this._update({ scanTimeout: true });
-    });
-  }
-
-  private _startScanTimer(ms: number, onFire: () => void): void {
-    this._cancelScanTimer();
-    if (!this.mounted) return;
-    this._scanTimer = setTimeout(() => {
-      this._scanTimer = undefined;
-      onFire();
-    }, ms);
-  }
-
-  private _cancelScanTimer(): void {
-    if (this._scanTimer !== undefined) clearTimeout(this._scanTimer);
-    this._scanTimer = undefined;
-  }
-
-  // ───────────── steps ─────────────
-
-  nextStep(): void {
-    const next = ConfigStep.at(this.state.currentStep.stepIndex + 1) ?? this.state.currentStep;
-    this._update({ currentStep: next });
-    if (next === ConfigStep.wifiSelect) void this.sendScanCommand();
-  }
-
-  previousStep(): void {
-    const previous = ConfigStep.at(this.state.currentStep.stepIndex - 1);
-    if (previous === undefined) return;
-    this._update({ currentStep: previous });
-    if (previous === ConfigStep.bluetooth) void this.startBleScan();
-  }
-
-  goToStep(step: ConfigStep): void {
-    if (step.stepIndex > this.state.currentStep.stepIndex) return;
-    this._update({ currentStep: step });
-    if (step === ConfigStep.bluetooth) void this.startBleScan();
-    if (step === ConfigStep.wifiSelect) void this.sendScanCommand();
-  }
-
-  // ───────────── the robot's Wi-Fi scan ─────────────
-
-  async sendScanCommand(): Promise<void> {
-    this._logSetup('send_scan_command_started');
-    const generation = ++this._wifiScanGeneration;
-    this._isWifiScanLoading = true;
-    this._cancelWifiTimers();
-    this._bleManager.clearWifiList();
-    this._update({ currentStep: ConfigStep.wifiSelect, isWaitingDeviceWifi: true, deviceWifiList: [] });
-
-    await wait(SetupTiming.scanCommandDelayMs);
-    let sent = false;
-    for (let attempt = 0; attempt < SetupTiming.scanCommandAttempts && !sent; attempt++) {
-      if (attempt > 0) await wait(SetupTiming.scanCommandRetryMs);
-      if (generation !== this._wifiScanGeneration) return;
-      sent = await this._bleManager.sendScanCommand();
-    }
-    // A newer scan (or the configuration) took over while this one was writing.
-    if (generation !== this._wifiScanGeneration) return;
-
-    if (sent) {
-      this._scheduleWifiScanSettleTimeout(generation);
-      if (this._wifiScanMaxTimer !== undefined) clearTimeout(this._wifiScanMaxTimer);
-      this._wifiScanMaxTimer = setTimeout(() => this._finishWifiScanLoading(generation), SetupTiming.wifiListMaxMs);
-      return;
-    }
-    this._logSetup('send_scan_command_failed');
-    this._isWifiScanLoading = false;
-    this._update({ errorMessage: SetupErrorTexts.scanCommandFailed, isWaitingDeviceWifi: false });
-  }
-
-  private _scheduleWifiScanSettleTimeout(generation: number): void {
-    if (this._wifiScanSettleTimer !== undefined) clearTimeout(this._wifiScanSettleTimer);
-    this._wifiScanSettleTimer = undefined;
-    if (!this.mounted) return;
-    this._wifiScanSettleTimer = setTimeout(() => this._finishWifiScanLoading(generation), SetupTiming.wifiListSettleMs);
-  }
-
-  private _finishWifiScanLoading(generation: number): void {
-    if (generation !== this._wifiScanGeneration) return;
-    this._isWifiScanLoading = false;
-    this._cancelWifiTimers();
-    if (this.state.currentStep === ConfigStep.wifiSelect && this.state.isWaitingDeviceWifi) {
-      this._update({ isWaitingDeviceWifi: false });
-    }
-  }
-
-  private _cancelWifiTimers(): void {
-    if (this._wifiScanSettleTimer !== undefined) clearTimeout(this._wifiScanSettleTimer);
-    if (this._wifiScanMaxTimer !== undefined) clearTimeout(this._wifiScanMaxTimer);
-    this._wifiScanSettleTimer = undefined;
-    this._wifiScanMaxTimer = undefined;
-  }
-
-  /** Ends the waiting for networks; retries still pending stop before their next attempt. */
-  private _abandonWifiScan(): void {
-    this._isWifiScanLoading = false;
-    this._cancelWifiTimers();
-    this._wifiScanGeneration += 1;
-  }
-
-  async sendInfoCommand(): Promise<void> {
-    await this._bleManager.sendInfoCommand();
-  }
-
-  // ───────────── the network ─────────────
-
-  selectWifi(info: WifiNetworkInfo): void {
-    this._update({ selectedWifi: info, wifiPassword: '' });
-  }
-
-  setWifiPassword(text: string): void {
-    this._update({ wifiPassword: text });
-  }
-
-  setSelectedWifiAndPassword(info: WifiNetworkInfo, text: string): void {
-    this._update({ selectedWifi: info, wifiPassword: text });
-  }
-
-  async sendWifiConfig(): Promise<void> {
-    const wifi = this.state.selectedWifi;
-    if (wifi === undefined) return;
-    const password = this.state.wifiPassword;
-    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
-    // A scan retry must not write between the configuration's packets.
-    this._abandonWifiScan();
-    this._update({ currentStep: ConfigStep.sendConfig, configState: ConfigStateSending });
-    const generation = ++this._configGeneration;
-    this._configRunning = true;
-
-    const sent = await this._bleManager.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
-    // The link went down while writing (already reported), or a newer configuration took over.
-    if (generation !== this._configGeneration || !this._configRunning) return;
-    if (sent) {
-      this._logSetup('send_wifi_config_success_waiting_connected');
-      this._awaitingWifiConnected = true;
-      this._bindFinished = false;
-      this._bindSucceeded = false;
-      this._serverConnected = false;
-      this._armConfigReportTimer();
-      return;
-    }
-    this._endConfigWait();
-    this._logSetup('send_wifi_config_failed');
-    this._update({ configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) });
-  }
-
-  /** (Re)starts the wait for the robot's next progress report. */
-  private _armConfigReportTimer(): void {
-    if (this._configReportTimer !== undefined) clearTimeout(this._configReportTimer);
-    this._configReportTimer = undefined;
-    if (!this.mounted) return;
-    const generation = this._configGeneration;
-    this._configReportTimer = setTimeout(() => {
-      this._configReportTimer = undefined;
-      if (generation !== this._configGeneration) return;
-      this._failRunningConfig('config_report_timeout', SetupErrorTexts.robotSilent);
-    }, SetupTiming.configReportMs);
-  }
-
-  /** The configuration phase is over (joined, failed, abandoned): no more waiting for reports. */
-  private _endConfigWait(): void {
-    this._configRunning = false;
-    if (this._configReportTimer !== undefined) clearTimeout(this._configReportTimer);
-    this._configReportTimer = undefined;
-  }
-
-  /** Fails a configuration that is still running: the link went down, or the robot fell silent. */
-  private _failRunningConfig(logMessage: string, reason: string): void {
-    if (!this._configRunning) return;
-    this._awaitingWifiConnected = false;
-    this._endConfigWait();
-    this._logSetup(logMessage);
-    this._analytics.configResult(false, reason);
-    this._update({ configState: ConfigStateFailed(reason) });
   }
 
   // ───────────── the bind ─────────────
@@ -593,164 +976,97 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     const name = trimmedOrEmpty(this.state.selectedDevice?.name);
     const ssid = trimmedOrEmpty(this.state.selectedWifi?.ssid);
     const sn = this.state.deviceSn;
-    if (name !== '') this._background(() => this._saveBesideBind(sn, () => this._storage.saveDeviceName(name)), 'saveDeviceName');
-    if (ssid !== '') this._background(() => this._saveBesideBind(sn, () => this._storage.saveNetworkName(ssid)), 'saveNetworkName');
+    const storage = this._deps.storage;
+    if (name !== '') this._background(() => this._saveBesideBind(sn, () => storage.saveDeviceName(name)), 'saveDeviceName');
+    if (ssid !== '') this._background(() => this._saveBesideBind(sn, () => storage.saveNetworkName(ssid)), 'saveNetworkName');
     this._update({ isAutoCompleting: true, configState: ConfigStateBinding });
 
     const ok = await this.bindDevice();
-    this._bindFinished = true;
-    this._bindSucceeded = ok;
+    const phase = this._phase;
+    // Started again or left while the chain ran: the outcome is the bind's own (state, log).
+    if (phase.kind !== 'binding') return;
     if (ok) {
       this._logSetup('bind_success_waiting_server_connected');
       this._analytics.configResult(true);
-      this._update(
-        this._serverConnected
-          ? { configState: ConfigStateSuccess, bindSuccess: true }
-          : { configState: ConfigStateConnectingServer },
+      this._enter(
+        { kind: 'done', serverConnected: phase.serverConnected },
+        phase.serverConnected ? { configState: ConfigStateSuccess, bindSuccess: true } : { configState: ConfigStateConnectingServer },
       );
       return;
     }
     const error = this.state.errorMessage ?? SetupErrorTexts.bindFailed;
     this._logSetup(`bind_failed_after_connected reason=${error}`);
     this._analytics.configResult(false, error);
-    this._update({ isAutoCompleting: false, configState: ConfigStateFailed(error) });
+    this._enter({ kind: 'failed', reason: error }, { isAutoCompleting: false, configState: ConfigStateFailed(error) });
   }
 
   /** The whole bind chain; answers whether it succeeded. Never throws. */
   async bindDevice(): Promise<boolean> {
-    this._logSetup('bind_device_started');
-    try {
-      let sn = trimmedOrEmpty(this.state.deviceSn);
-      if (sn === '') sn = trimmedOrEmpty(await this._storage.getDeviceSn());
-      if (sn === '') {
-        this._logSetup('bind_device_failed_sn_empty');
-        return this._fail(SetupErrorTexts.snEmpty);
-      }
-      const sealed = await this._deps.sealSn(sn);
-      const clientId = await this._deps.clientDeviceId();
-      return await this._bindWithSealedSn(sealed, clientId);
-    } catch (error) {
-      const text = this._errorText(error);
-      this._logSetup(`bind_device_exception error=${text}`);
-      return this._fail(`${SetupErrorTexts.bindFailed}: ${text}`);
-    }
-  }
-
-  private async _bindWithSealedSn(sealed: string, clientId: string): Promise<boolean> {
-    const cloud = this._deps.cloud;
-    const accountResult = await cloud.getOrAllocateAccount(clientId === '' ? undefined : clientId, sealed);
-    const account = accountResult.data;
-    if (accountResult.isFailure || account === undefined) {
-      this._logSetup('bind_device_failed_allocate');
-      return this._fail(SetupErrorTexts.allocateFailed);
-    }
-    this._deps.log.setBaseFields({ user_id: account.userId });
-
-    const userId = account.userId;
-    let userToken = account.userToken ?? '';
-    let token = account.token;
-    let deviceId = account.deviceId;
-    let mqttUsername = account.mqttUsername ?? '';
-    let mqttPassword = account.mqttPassword ?? '';
-    let mqttClientId = account.mqttClientId ?? '';
-    let mqttBroker = account.mqttBroker ?? '';
-
-    if (token === undefined || deviceId === undefined) {
-      this._logSetup('bind_device_call_bind_api');
-      const bindResult = await cloud.bindDevice(sealed, userId);
-      const bind = bindResult.data;
-      if (bindResult.isFailure || bind === undefined) {
-        this._logSetup('bind_device_failed_bind_api');
-        return this._fail(SetupErrorTexts.bindApiFailed);
-      }
-      deviceId = bind.deviceId;
-      token = bind.token;
-      mqttUsername = bind.mqttUsername ?? '';
-      mqttPassword = bind.mqttPassword ?? '';
-      mqttClientId = bind.mqttClientId ?? '';
-      mqttBroker = bind.mqttBroker ?? '';
-      if (bind.userToken !== undefined) userToken = bind.userToken;
-    }
-
-    const authSent = await this._bleManager.sendAuth(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker);
-    if (!authSent) {
-      this._logSetup('bind_device_failed_send_auth');
-      return this._fail(SetupErrorTexts.sendAuthFailed);
-    }
-
-    await this._sendLocation();
-
-    const selectedName = this.state.selectedDevice?.name.trim();
-    const selectedSsid = this.state.selectedWifi?.ssid.trim();
-    await this._deps.bindState.onBindSuccess(userId, userToken, deviceId, selectedName, selectedSsid, this.state.deviceSn);
-
-    if (this.state.bleDeviceId === '' && !this._deps.switchNetwork.value) {
-      this._deps.mandatoryUpdate.value = true;
+    const outcome = await runBindChain(this._bindChain, {
+      deviceSn: this.state.deviceSn,
+      bleDeviceId: this.state.bleDeviceId,
+      deviceName: this.state.selectedDevice?.name,
+      ssid: this.state.selectedWifi?.ssid,
+      location: () => this._pendingLocation ?? this._lookUpLocation(),
+    });
+    if (!this.mounted) return outcome.ok;
+    if (!outcome.ok) {
+      this._update({ errorMessage: outcome.error });
+      return false;
     }
     this._update({ bindSuccess: true });
-    this._deps.log.setBaseFields({ user_id: userId, device_id: deviceId });
-    this._logSetup(`bind_device_success device_id=${deviceId}`);
+    this._deps.log.setBaseFields({ user_id: outcome.userId, device_id: outcome.deviceId });
+    this._logSetup(`bind_device_success device_id=${outcome.deviceId}`);
     this._background(() => this._deps.log.flushNow(), 'flushNow');
+    this._saveAndDisconnect();
     return true;
   }
 
-  /** Tells the robot where it is; nothing here may stop the bind. */
-  private async _sendLocation(): Promise<void> {
-    try {
-      const location = await (this._pendingLocation ?? this._lookUpLocation());
-      if (!location) {
-        this._print('无定位数据，跳过 extend');
-        return;
-      }
-      const firstLocale = this._deps.deviceInfo.preferredLocales()[0];
-      const record = new LocationData({
-        country: location.country,
-        region: location.region,
-        city: location.city,
-        timezone: location.timezone,
-        language: appLanguageCodeForDevice(this._deps.localeMode.state, firstLocale),
-      });
-      this._print(`发送 extend: ${record.toString()}`);
-      const sent = await this._bleManager.sendExtend(record);
-      this._print(`extend 发送结果: ${sent}`);
-    } catch (error) {
-      this._print(`extend 异常（不影响配网）: ${this._errorText(error)}`);
-    }
+  /** After the bind: remember the robot for a later network switch, and let go of the link. */
+  private _saveAndDisconnect(): void {
+    const remoteId = this.state.selectedDevice?.remoteId ?? '';
+    if (remoteId !== '') this._background(() => this._deps.storage.saveBoundBleRemoteId(remoteId), 'saveBoundBleRemoteId');
+    this._background(() => this._ble.disconnect(), 'disconnect');
   }
 
-  private _fail(message: string): false {
-    this._update({ errorMessage: message });
-    return false;
-  }
+  // ───────────── start again ─────────────
 
-  // ───────────── start again, location, end ─────────────
-
-  resetToBluetoothScan(): void {
-    this._abandonWifiScan();
-    this._endConfigWait();
-    this._configGeneration += 1;
-    this._awaitingWifiConnected = false;
-    this._bindFinished = false;
-    this._bindSucceeded = false;
-    this._serverConnected = false;
-    this._update({
-      currentStep: ConfigStep.bluetooth,
-      clearSelectedDevice: true,
-      configState: ConfigStateIdle,
-      deviceWifiList: [],
-    });
-    this._bleManager.resetConfigStatus();
+  private _reset(): void {
+    this._enter({ kind: 'searchIdle' }, { clearSelectedDevice: true, configState: ConfigStateIdle, deviceWifiList: [], clearPasswordPrompt: true });
+    this._ble.resetConfigStatus();
     // Switching the bound robot's network: start again by reconnecting to that robot.
     const switchRemoteId = this._switchRemoteId;
-    if (switchRemoteId !== undefined) void this.startSilentConnectForSwitchNetwork(switchRemoteId);
-    else void this.startBleScan();
+    if (switchRemoteId !== undefined) void this._reconnect(switchRemoteId);
+    else void this._startSearch();
   }
 
-  prefetchLocation(): void {
-    this._pendingLocation ??= this._lookUpLocation();
-    this._print('prefetchLocation 已发起');
-    this._logSetup('prefetch_location_started');
+  /**
+   * After a wrong password: back to the same network's password sheet, the robot still
+   * connected. A link that dropped meanwhile comes back quietly; the configuration waits for it.
+   */
+  private _reenterPassword(): void {
+    const wifi = this.state.selectedWifi;
+    if (this._phase.kind !== 'failed' || wifi === undefined) return;
+    this._logSetup('reenter_password');
+    this._ble.resetConfigStatus();
+    const device = this.state.selectedDevice;
+    const relink =
+      this.state.bleState.kind !== 'connected' && device !== undefined
+        ? this._ble.connectDevice(device).catch((error: unknown) => this._print(`relink 失败: ${this._errorText(error)}`))
+        : undefined;
+    this._enter(
+      { kind: 'choosingNetwork', relink },
+      {
+        configState: ConfigStateIdle,
+        isAutoCompleting: false,
+        isWaitingDeviceWifi: false,
+        wifiPassword: '',
+        passwordPromptSsid: wifi.ssid,
+      },
+    );
   }
+
+  // ───────────── location, end ─────────────
 
   private _lookUpLocation(): Promise<LocationData | null> {
     try {
@@ -771,11 +1087,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   override dispose(): void {
     if (!this.mounted) return;
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-    this._cancelScanTimer();
-    this._abandonWifiScan();
-    this._endConfigWait();
+    for (const timer of timersOf(this._phase)) timer.cancel();
+    this._phase = { kind: 'searchIdle' };
     // Another setup may already have put its own hook in place.
-    if (this._bleManager.logHook === this._logHook) this._bleManager.logHook = undefined;
+    if (this._ble.logHook === this._logHook) this._ble.logHook = undefined;
     super.dispose();
   }
 
@@ -817,18 +1132,18 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     return failureText(error);
   }
 
-  /** Starts work nobody waits for; its failure is only printed. */
   /**
    * Writes a value of this robot ahead of its bind, unless another robot's bind is still stored:
    * its keys must not stand beside this robot's. The bind itself records them (`onBindSuccess`).
    */
   private async _saveBesideBind(sn: string | undefined, save: () => Promise<void>): Promise<void> {
-    const boundId = await this._storage.getDeviceId();
-    if (boundId !== undefined && boundId !== '' && (await this._storage.getDeviceSn()) !== sn) return;
+    const boundId = await this._deps.storage.getDeviceId();
+    if (boundId !== undefined && boundId !== '' && (await this._deps.storage.getDeviceSn()) !== sn) return;
     await save();
   }
 
-  private _background(work: () => Promise<void>, what: string): void {
+  /** Starts work nobody waits for; its failure is only printed. */
+  private _background(work: () => Promise<unknown>, what: string): void {
     const report = (error: unknown) => this._print(`${what} 失败: ${this._errorText(error)}`);
     try {
       work().catch(report);
@@ -862,6 +1177,8 @@ export const setupViewModelProvider = autoDisposeProvider(
       switchNetwork: container.read(setupFromSwitchNetworkProvider),
       mandatoryUpdate: container.read(mandatoryFirmwareUpdateAfterBindProvider),
       console: platform.console,
+      permissions: container.read(permissionHelperProvider),
+      clock: container.read(clockProvider),
     });
   },
   (viewModel) => viewModel.dispose(),

@@ -4,6 +4,7 @@ import type { BleDevice } from '../../../core/ble/ble-state';
 import { AddDeviceHint } from '../../components/add-device-hint';
 import { useSetupStrings } from './setup-strings';
 import { Picture } from './setup-pictures';
+import { StepMain } from './step-main';
 
 /** How long a newly non-empty list waits before it replaces the radar. */
 const SHOW_LIST_DELAY_MS = 500;
@@ -124,11 +125,11 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, not
 
   return (
     <div className="setup-step setup-scan">
-      <div className="setup-step__main">
+      <StepMain label={strings.setupStepSearch}>
         {showList && hasDevices ? problem : null}
         {body}
         {showList && hasDevices ? null : problem}
-      </div>
+      </StepMain>
       <AddDeviceHint margin="16px 24px" />
       <div className="setup-step__actions">
         <button type="button" className="btn-filled btn-block setup-button" onClick={button.onClick}>

@@ -3,6 +3,7 @@ import type { BleState } from '../../../core/ble/ble-state';
 import { AddDeviceHint } from '../../components/add-device-hint';
 import { useSetupStrings } from './setup-strings';
 import { Picture } from './setup-pictures';
+import { StepMain } from './step-main';
 
 /** The connected view waits this long after the link came up (the GATT set-up settles meanwhile). */
 const CONNECTED_VIEW_DELAY_MS = 2000;
@@ -84,12 +85,12 @@ export function ConnectStepContent(props: ConnectStepContentProps) {
   if (connected && showConnected) {
     return (
       <div className="setup-step setup-connect" data-testid="setup-connected">
-        <div className="setup-step__main">
+        <StepMain label={strings.setupStepConnect}>
           <Picture src="assets/images/logo_quenta.png" width={120} height={120} />
           <p className="setup-connect__title" role="status">
             {strings.setupConnected}
           </p>
-        </div>
+        </StepMain>
         <AddDeviceHint margin="16px 24px" />
         <div className="setup-step__actions">
           <button type="button" className="btn-filled btn-block setup-button" disabled={!hasDeviceSn} onClick={next}>
@@ -105,13 +106,13 @@ export function ConnectStepContent(props: ConnectStepContentProps) {
   if (unusable || (!connected && timedOut)) {
     return (
       <div className="setup-step setup-connect" data-testid={unusable ? 'setup-connect-failed' : 'setup-connect-timeout'}>
-        <div className="setup-step__main">
+        <StepMain label={strings.setupStepConnect}>
           <Picture src="assets/images/icon_bind_error.png" width={56} height={56} />
           <div role="alert">
             <p className="setup-connect__title">{unusable ? strings.setupErrorConnectFailed : strings.setupConnectionTimeout}</p>
             {unusable ? <p className="setup-connect__reason">{strings.setupErrorNoUsableCharacteristic}</p> : null}
           </div>
-        </div>
+        </StepMain>
         <AddDeviceHint margin="16px 24px" />
         <div className="setup-step__actions setup-step__actions--pair">
           <button type="button" className="btn-outlined setup-button setup-button--outlined" onClick={cancel}>
@@ -127,7 +128,7 @@ export function ConnectStepContent(props: ConnectStepContentProps) {
 
   return (
     <div className="setup-step setup-connect" data-testid="setup-connecting">
-      <div className="setup-step__main">
+      <StepMain label={strings.setupStepConnect}>
         <div className="setup-connect__pair" aria-hidden="true">
           <Picture src="assets/images/phone_icon.png" width={100} height={120} />
           <div className="setup-connect__dots">
@@ -140,7 +141,7 @@ export function ConnectStepContent(props: ConnectStepContentProps) {
         <p className="setup-connect__title" role="status">
           {strings.setupConnecting}
         </p>
-      </div>
+      </StepMain>
       <AddDeviceHint margin="16px 24px" />
     </div>
   );

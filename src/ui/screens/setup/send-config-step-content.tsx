@@ -5,6 +5,7 @@ import { AddDeviceHint } from '../../components/add-device-hint';
 import { useSetupStrings } from './setup-strings';
 import { Picture, SendIcon } from './setup-pictures';
 import { setupMessageText } from './setup-message-text';
+import { StepMain } from './step-main';
 
 /**
  * The text shown for a failure: the robot's known reasons and the setup's own failures in the
@@ -44,7 +45,7 @@ export function SendConfigStepContent({ configState, selected, isAutoCompleting,
   const failed = configState.kind === 'failed';
   return (
     <div className="setup-step setup-send">
-      <div className="setup-step__main">
+      <StepMain label={strings.setupStepConfigure}>
         <ConfigStatusDisplay
           configState={configState}
           ssid={selected?.ssid}
@@ -53,7 +54,7 @@ export function SendConfigStepContent({ configState, selected, isAutoCompleting,
           restart={restart}
           sendAgain={sendAgain}
         />
-      </div>
+      </StepMain>
       {failed ? null : <AddDeviceHint margin="16px 24px" />}
       {configState.kind === 'success' && !isAutoCompleting ? (
         <div className="setup-step__actions">

@@ -1,14 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AnalyticsEvents, ConfigButtonNames } from '../../../core/analytics/analytics-events';
-import { bleManagerProvider } from '../../../core/ble/ble-manager';
 import type { BleWifiInfo } from '../../../core/ble/ble-records';
 import type { BleDevice } from '../../../core/ble/ble-state';
-import { deviceStorageProvider } from '../../../core/data/device-storage';
 import { fillTemplate } from '../../../core/l10n/app-l10n';
-import { ConfigStep, WifiNetworkInfo, type SetupState } from '../../../core/models/models';
+import { ConfigStep, WifiNetworkInfo, type SetupBluetoothProblem, type SetupState } from '../../../core/models/models';
 import { platformProvider } from '../../../core/platform-provider';
 import { permissionHelperProvider } from '../../../core/services/permission-helper';
-import { setupFromSwitchNetworkProvider } from '../../../core/viewmodels/firmware-update-flags';
 import { setupViewModelProvider } from '../../../core/viewmodels/setup-viewmodel';
 import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
@@ -41,23 +38,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The setup wizard: permissions, then search, connect, network and configuration, ending in the bind. */
+/** The bluetooth problem as the search step words it: the web and the app are put right in different places. */
+function noticeProblem(problem: SetupBluetoothProblem, isWeb: boolean): BluetoothProblem {
+  if (problem === 'notAllowed') return isWeb ? 'notAllowedWeb' : 'notAllowedApp';
+  return problem;
+}
+
+/** The setup wizard. The flow lives in the setup view model; this screen draws its state and dispatches. */
 export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps) {
   const container = useContainer();
   const strings = useSetupStrings();
   const route = useRoute();
   const viewModel = useProvider(setupViewModelProvider);
   const state = useWatch(setupViewModelProvider);
-  const bleManager = useProvider(bleManagerProvider);
 
   const shown = useRef(false);
   const opened = useRef(false);
-  const permissionsChecked = useRef(false);
-  const isSilentConnecting = useRef(false);
   const onBindSuccessRef = useRef(onBindSuccess);
   const stringsRef = useRef(strings);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const [problem, setProblem] = useState<BluetoothProblem | undefined>(undefined);
   useEffect(() => {
     onBindSuccessRef.current = onBindSuccess;
     stringsRef.current = strings;
@@ -71,49 +70,14 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     if (shown.current) route?.close();
   };
 
-  const checkPermissionsAndStartScan = async (): Promise<void> => {
-    const helper = container.read(permissionHelperProvider);
-    if (permissionsChecked.current && (await helper.checkBluetoothPermissions())) {
-      if (problem !== 'off' && problem !== 'unsupported') setProblem(undefined);
-      if (viewModel.state.currentStep === ConfigStep.bluetooth) void viewModel.startBleScan();
-      return;
-    }
-    permissionsChecked.current = true;
-    let granted = await helper.checkBluetoothPermissions();
-    if (!granted) granted = await helper.requestBluetoothPermissions();
-    let found: BluetoothProblem | undefined;
-    if (!(await helper.isBluetoothLeSupported())) found = 'unsupported';
-    else if (!granted) found = isWeb ? 'notAllowedWeb' : 'notAllowedApp';
-    if (granted) {
-      await helper.requestLocationPermission();
-      viewModel.prefetchLocation();
-      granted = await helper.isBluetoothEnabled();
-      if (!granted) found ??= 'off';
-    }
-    if (shown.current) setProblem(found);
-    if (!granted) {
-      await helper.openSettings();
-      return;
-    }
-    if (isSwitchNetwork && shown.current) {
-      const remoteId = await container.read(deviceStorageProvider).getBoundBleRemoteId();
-      if (shown.current && remoteId !== undefined && remoteId !== '') {
-        void viewModel.startSilentConnectForSwitchNetwork(remoteId);
-        return;
-      }
-    }
-    if (shown.current) void viewModel.startBleScan();
-  };
-
   // Opening, once the first frame is up. Coming back from the background restarts nothing.
   useEffect(() => {
     shown.current = true;
     if (!opened.current) {
       opened.current = true;
-      container.read(setupFromSwitchNetworkProvider).value = isSwitchNetwork;
       AnalyticsEvents.configStepView(ConfigStep.bluetooth.title);
       AnalyticsEvents.configActionClick(ConfigButtonNames.startSearch);
-      void checkPermissionsAndStartScan();
+      void viewModel.dispatch({ type: 'open', switchNetwork: isSwitchNetwork });
     }
     return () => {
       shown.current = false;
@@ -122,19 +86,12 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The view model has saved the robot's id and let go of the link; the screen hands over and closes.
   useListen(
     setupViewModelProvider,
     (s) => s.bindSuccess,
     (bound) => {
       if (!bound) return;
-      const remoteId = viewModel.state.selectedDevice?.remoteId ?? '';
-      if (remoteId !== '') {
-        void container
-          .read(deviceStorageProvider)
-          .saveBoundBleRemoteId(remoteId)
-          .catch((error: unknown) => debugLog(`[SetupScreen] saveBoundBleRemoteId error: ${errorText(error)}`));
-      }
-      void bleManager.disconnect();
       try {
         onBindSuccessRef.current?.();
       } catch (error) {
@@ -165,52 +122,6 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     },
   );
 
-  // The view model names the bound robot while it is looked for (after opening and after a
-  // Retry); it forgets it once connected or when the connect step falls back to the search.
-  useListen(
-    setupViewModelProvider,
-    (s) => s.silentConnectRemoteId,
-    (remoteId) => {
-      if (remoteId !== undefined) isSilentConnecting.current = false;
-    },
-  );
-
-  useListen(
-    setupViewModelProvider,
-    // Every state change copies the list: react to the robots listed, not to a new copy.
-    (s) => s.discoveredDevices.map((device) => device.remoteId).join('\n'),
-    () => {
-      const wanted = viewModel.state.silentConnectRemoteId;
-      if (!isSwitchNetwork || wanted === undefined || isSilentConnecting.current) return;
-      const device = viewModel.state.discoveredDevices.find((candidate) => candidate.remoteId === wanted);
-      if (device === undefined) return;
-      isSilentConnecting.current = true;
-      void viewModel.connectDevice(device);
-    },
-  );
-
-  useListen(
-    setupViewModelProvider,
-    (s) => s.bleState,
-    (bleState) => {
-      switch (bleState.kind) {
-        case 'disabled':
-          setProblem('off');
-          break;
-        case 'error':
-          if (bleState.reason === 'userGestureRequired') setProblem('needsTap');
-          else if (bleState.reason === 'notAllowed') setProblem(isWeb ? 'notAllowedWeb' : 'notAllowedApp');
-          break;
-        default:
-          // On, scanning or connected: whatever stood in the way has gone.
-          setProblem(undefined);
-      }
-      if (bleState.kind !== 'connected' || !isSilentConnecting.current) return;
-      isSilentConnecting.current = false;
-      viewModel.nextStep();
-    },
-  );
-
   /** Takes a screen reader (and the keyboard) to the new step; a closing sheet may hold the focus a moment. */
   function focusStepHeading(): void {
     const focus = () => {
@@ -224,6 +135,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
     setTimeout(focus, 350);
   }
 
+  const problem = state.bluetoothProblem === undefined ? undefined : noticeProblem(state.bluetoothProblem, isWeb);
   const helperActions = (): BluetoothProblemNotice['action'] => {
     if (isWeb) return undefined;
     const helper = container.read(permissionHelperProvider);
@@ -234,12 +146,12 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
 
   // Every way back (system back, browser back, the top bar) drops the link and closes the setup.
   useWillPop(() => {
-    void bleManager.disconnect();
+    void viewModel.dispatch({ type: 'leave' });
     return true;
   });
 
   const onBack = () => {
-    void bleManager.disconnect();
+    void viewModel.dispatch({ type: 'leave' });
     close();
   };
 
@@ -279,7 +191,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
             }}
             start={() => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.startSearch);
-              void checkPermissionsAndStartScan();
+              void viewModel.dispatch({ type: 'start' });
             }}
             stop={() => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.stopSearch);
@@ -337,10 +249,10 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
             selected={s.selectedWifi}
             isAutoCompleting={s.isAutoCompleting}
             leave={() => {
-              void bleManager.disconnect().then(close);
+              void viewModel.dispatch({ type: 'leave' }).then(close);
             }}
             restart={() => {
-              void bleManager.disconnect().then(() => viewModel.resetToBluetoothScan());
+              void viewModel.dispatch({ type: 'restart' });
             }}
             done={() => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.join);
