@@ -2,8 +2,7 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { fillTemplate } from '../../../core/l10n/app-l10n';
-import { platformProvider } from '../../../core/platform-provider';
-import { useContainer } from '../../hooks/container-context';
+import { useOpenLink } from '../../components/link-opener';
 import { useStrings } from '../../hooks/use-strings';
 import { AppBinaryDataFactory } from './pdf-assets';
 
@@ -62,7 +61,6 @@ async function destinationIndex(doc: PDFDocumentProxy, dest: unknown): Promise<n
  */
 export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: (error: unknown) => void }) {
   const strings = useStrings();
-  const container = useContainer();
   const scroller = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<PDFDocumentProxy | undefined>(undefined);
   const [sizes, setSizes] = useState<PageSize[]>([]);
@@ -157,7 +155,8 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
 
   const pageRefs = useRef<Array<HTMLDivElement | null>>([]);
   const goToPage = useCallback((index: number) => pageRefs.current[index]?.scrollIntoView({ block: 'start' }), []);
-  const openUrl = useCallback((url: string) => void container.read(platformProvider).urlLauncher.open(url), [container]);
+  const openLink = useOpenLink();
+  const openUrl = useCallback((url: string) => void openLink(url), [openLink]);
 
   // A zoom keeps the same part of the document in view.
   const shownZoom = useRef(zoom);
