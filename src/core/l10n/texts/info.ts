@@ -19,6 +19,9 @@ export const infoTexts = defineTexts({
     pdfZoomIn: 'Zoom in',
     pdfZoomOut: 'Zoom out',
     pageLoadFailed: 'Could not open the page. Please check the network and retry.',
+    pdfDownloadFailed: 'Could not download the document. Check the network, then try again.',
+    pdfUnreadable: 'The document could not be read. Try again later.',
+    pdfTooLarge: 'The document is larger than 50 MB, so it cannot be opened.',
   },
   zh: {
     aboutTitle: '关于我们',
@@ -37,6 +40,9 @@ export const infoTexts = defineTexts({
     pdfZoomIn: '放大',
     pdfZoomOut: '缩小',
     pageLoadFailed: '无法打开页面，请检查网络后重试',
+    pdfDownloadFailed: '加载失败，请检查网络后重试',
+    pdfUnreadable: '文档无法读取，请稍后重试',
+    pdfTooLarge: '文档超过 50 MB，无法打开',
   },
   zhTW: {
     aboutTitle: '關於我們',
@@ -55,5 +61,8 @@ export const infoTexts = defineTexts({
     pdfZoomIn: '放大',
     pdfZoomOut: '縮小',
     pageLoadFailed: '無法開啟頁面，請檢查網路後重試',
+    pdfDownloadFailed: '載入失敗，請檢查網路後重試',
+    pdfUnreadable: '文件無法讀取，請稍後重試',
+    pdfTooLarge: '文件超過 50 MB，無法開啟',
   },
 });
