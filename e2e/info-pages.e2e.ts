@@ -3,7 +3,9 @@ import { launchApp, type AppSession } from './harness/app';
 import { launchBound, requestsTo } from './home-support';
 import { cachedFiles, configure, openProfileRow, recordDocRequests, waitForRenderedPdf } from './info-support';
 
-const FAILURE = '加载失败，请检查网络后重试';
+/** Waits until every finite animation (a page's slide-in) has ended; spinners go on. */
+const settled = (page: AppSession['page']) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 
 describe('information pages', () => {
   let session: AppSession | undefined;
@@ -52,7 +54,7 @@ describe('information pages', () => {
 
     await page.getByRole('button', { name: '幫助中心', exact: true }).click();
     await page.getByTestId('help-screen').getByRole('button', { name: '說明書', exact: true }).waitFor();
-    await page.waitForTimeout(400); // the page's slide-in
+    await settled(page);
     await bound.screenshot('info-help-zh-tw');
     await page.getByRole('button', { name: '說明書', exact: true }).click();
     await waitForRenderedPdf(page);
@@ -111,18 +113,89 @@ describe('information pages', () => {
   });
 
   it.each([
-    ['a broken PDF', 'broken/broken.pdf'],
-    ['a download that fails half-way', 'halfway/privacy_en.pdf'],
-  ])('%s shows the failure text and leaves no cache file', async (_name, path) => {
+    ['a broken PDF', 'broken/broken.pdf', 'en-US', 'The document could not be read. Try again later.'],
+    ['a download that fails half-way', 'halfway/privacy_en.pdf', 'en-US', 'Could not download the document. Check the network, then try again.'],
+    ['a broken PDF in Chinese', 'broken/broken.pdf', 'zh-CN', '文档无法读取，请稍后重试'],
+    ['a download that fails half-way in Chinese', 'halfway/privacy_zh.pdf', 'zh-CN', '加载失败，请检查网络后重试'],
+    ['a document over 50 MB', 'big/huge.pdf', 'en-US', 'The document is larger than 50 MB, so it cannot be opened.'],
+  ])('%s says what failed and leaves no cache file', async (_name, path, language, text) => {
+    session = await launchApp({ languages: [language], noNavigate: true });
+    const { page } = session;
+    const zh = language.startsWith('zh');
+    configure(session, { [zh ? 'zh' : 'en']: { privacy_policy_url: `${session.origin}/docs/${path}` } });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, zh ? '我的' : 'Profile', zh ? '关于我们' : 'About Us');
+    await page.getByRole('button', { name: zh ? '隐私政策' : 'Privacy Policy', exact: true }).click();
+    await page.getByRole('alert').getByText(text).waitFor();
+    // Another try helps a download or a broken file, never one that is too large.
+    expect(await page.getByRole('button', { name: zh ? '重试' : 'Retry' }).count()).toBe(path.includes('huge') ? 0 : 1);
+    await expect.poll(() => cachedFiles(page)).toEqual([]);
+    await session.screenshot(`info-pdf-failure-${path.split('/')[0]}-${language}`);
+  });
+
+  it('Retry downloads the document again after a lost connection (繁體中文)', async () => {
+    session = await launchApp({ languages: ['zh-TW'], noNavigate: true });
+    const { page } = session;
+    configure(session, { zh: { privacy_policy_url: `${session.origin}/docs/retry/privacy_zh.pdf` } });
+    let attempts = 0;
+    await page.route('**/docs/retry/privacy_zh.pdf', (route) => (attempts++ === 0 ? route.abort('connectionreset') : route.continue()));
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, '我的', '關於我們');
+    await page.getByRole('button', { name: '隱私政策', exact: true }).click();
+    await page.getByRole('alert').getByText('載入失敗，請檢查網路後重試').waitFor();
+    await session.screenshot('info-pdf-failure-retry-zh-tw');
+    await page.getByRole('button', { name: '重試' }).click();
+    await waitForRenderedPdf(page, 2);
+    expect(attempts).toBe(2);
+  });
+
+  it('a document the configuration moves to another https host opens', async () => {
     session = await launchApp({ languages: ['en-US'], noNavigate: true });
     const { page } = session;
-    configure(session, { en: { privacy_policy_url: `${session.origin}/docs/${path}` } });
+    const moved = 'https://docs.moved.example/quenta/privacy_en.pdf';
+    configure(session, { en: { privacy_policy_url: moved } });
+    const pdf = await (await fetch(`${session.origin}/docs/cloud/privacy_en.pdf`)).arrayBuffer();
+    await page.route('https://docs.moved.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', headers: { 'Access-Control-Allow-Origin': '*' }, body: Buffer.from(pdf) }),
+    );
     await page.goto(session.origin + '/');
     await openProfileRow(page, 'Profile', 'About Us');
     await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
-    await page.getByText(FAILURE).waitFor();
-    await expect.poll(() => cachedFiles(page)).toEqual([]);
-    await session.screenshot(`info-pdf-failure-${path.split('/')[0]}`);
+    await waitForRenderedPdf(page, 2);
+  });
+
+  it('a document of twenty thousand pages shows its first page at once and draws only what is near', async () => {
+    session = await launchApp({ languages: ['zh-CN'], noNavigate: true });
+    const { page } = session;
+    configure(session, { zh: { help_manual_url: `${session.origin}/docs/long/pages_20000.pdf` } });
+    await page.goto(session.origin + '/');
+    await openProfileRow(page, '我的', '帮助中心');
+    await page.getByRole('button', { name: '说明书', exact: true }).click();
+    await waitForRenderedPdf(page);
+    const document = page.getByTestId('pdf-document');
+    expect(await document.getAttribute('data-pages')).toBe('20000');
+    await page.getByRole('img', { name: '第 1 页，共 20000 页' }).waitFor();
+    expect(await page.locator('.pdf-page').count()).toBeLessThanOrEqual(6);
+    await document.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await page.locator('.pdf-page[data-page="20000"][data-rendered="true"]').waitFor();
+    expect(await page.locator('.pdf-page').count()).toBeLessThanOrEqual(6);
+    await session.screenshot('info-pdf-long-last-page');
+  });
+
+  it('feedback in a browser shows the address to copy, since a page cannot tell whether a mail app opened', async () => {
+    session = await launchApp({ languages: ['en-US'] });
+    const { page } = session;
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.origin });
+    await openProfileRow(page, 'Profile', 'Feedback');
+    const address = page.getByTestId('link-address');
+    await address.waitFor();
+    expect(await address.inputValue()).toMatch(/^[^@\s]+@[^@\s]+$/);
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByRole('status').getByText('Copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
+    await session.screenshot('info-feedback-address');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
+    await address.waitFor({ state: 'detached' });
   });
 
   it('leaving during a download gives no page error, and the download still fills the cache', async () => {

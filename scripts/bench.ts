@@ -18,6 +18,7 @@ const benches: Array<[string, string]> = [
   ['./bench/first-path.ts', 'benchFirstPath'],
   ['./bench/repeat-start.ts', 'benchRepeatStart'],
   ['./bench/lighthouse.ts', 'benchLighthouse'],
+  ['./bench/pdf-first-page.ts', 'benchPdfFirstPage'],
 ];
 
 const only = process.argv.slice(2);

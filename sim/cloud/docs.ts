@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendText } from './http-util';
+import { manyPagesPdf } from './many-pages-pdf';
 import type { CloudHandle } from './server';
 
 /**
@@ -13,6 +14,9 @@ import type { CloudHandle } from './server';
  *   differently: `slow/` sends the file in small pieces over about 2.5 s (with Content-Length,
  *   so progress can be shown), `halfway/` announces the whole length, sends half and cuts.
  * - `/docs/<folder>/broken.pdf`: a PDF header followed by garbage.
+ * - `/docs/<folder>/pages_<n>.pdf`: a plain document of n pages (1 to 20,000), made on demand.
+ * - `/docs/<folder>/huge.pdf`: announces 60 MB, sends the first 64 KB, then waits until the
+ *   client gives up.
  * - `/docs/<folder>/privacy_{zh,en}.html`: the privacy policy as a web page.
  * - `/docs/view?file=<name>.pdf`: a web page about a document (its query, not its path, ends in .pdf).
  * - `/maker/`: the maker's website.
@@ -77,6 +81,31 @@ function sendPdf(res: ServerResponse, body: Buffer, head: boolean): void {
   res.end(head ? undefined : body);
 }
 
+const MANY_PAGES_MAX = 20_000;
+const manyPages = new Map<number, Buffer>();
+
+function manyPagesFile(count: number): Buffer {
+  let file = manyPages.get(count);
+  if (!file) {
+    file = manyPagesPdf(count);
+    manyPages.set(count, file);
+  }
+  return file;
+}
+
+export const HUGE_DOC_BYTES = 60 * 1024 * 1024;
+
+function sendHugeStart(res: ServerResponse, stops: Set<() => void>): void {
+  res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(HUGE_DOC_BYTES), 'Cache-Control': 'no-store' });
+  res.write(Buffer.concat([Buffer.from('%PDF-1.4\n', 'latin1'), Buffer.alloc(64 * 1024 - 9)]));
+  const stop = () => {
+    stops.delete(stop);
+    res.destroy();
+  };
+  res.on('close', () => stops.delete(stop));
+  stops.add(stop);
+}
+
 function sendSlowly(res: ServerResponse, body: Buffer, stops: Set<() => void>): void {
   res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
   const piece = Math.ceil(body.length / SLOW_PIECES);
@@ -121,6 +150,13 @@ function handleDocs(req: IncomingMessage, res: ServerResponse, url: URL, stops: 
   }
   const lower = path.toLowerCase();
   if (/\/broken\.pdf$/.test(lower)) return sendPdf(res, BROKEN_PDF, head);
+  const pages = /\/pages_(\d{1,5})\.pdf$/.exec(lower);
+  if (pages) {
+    const count = Number(pages[1]);
+    if (count < 1 || count > MANY_PAGES_MAX) return sendText(res, 404, 'No such document.', 'text/plain; charset=utf-8');
+    return sendPdf(res, manyPagesFile(count), head);
+  }
+  if (/\/huge\.pdf$/.test(lower)) return head ? sendPdf(res, Buffer.alloc(0), head) : sendHugeStart(res, stops);
   const html = /\/privacy_(zh|en)\.html$/.exec(lower);
   if (html) {
     const page = PRIVACY_PAGE[html[1] ?? 'en'] ?? PRIVACY_PAGE.en!;

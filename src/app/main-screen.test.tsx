@@ -208,8 +208,13 @@ describe('MainScreen', () => {
     expect(platform.urlLauncher.opened).toEqual([`mailto:${settings.supportEmail}`]);
     expect(platform.toaster.texts).toEqual([]);
 
-    platform.urlLauncher.result = false;
+    platform.urlLauncher.result = 'failed';
     await act(async () => feedback().click());
     expect(platform.toaster.texts).toEqual(['Cannot open link']);
+
+    // A browser cannot tell whether a mail app took the address: it is shown for copying.
+    platform.urlLauncher.result = 'unconfirmed';
+    await act(async () => feedback().click());
+    expect(document.querySelector<HTMLInputElement>('[data-testid="link-address"]')?.value).toBe(settings.supportEmail);
   });
 });

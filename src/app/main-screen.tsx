@@ -1,11 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { settings } from '../config/settings';
 import { appStateProvider, type AppState } from '../core/app-state';
-import { platformProvider } from '../core/platform-provider';
 import { appConfigUrlsProvider } from '../core/viewmodels/app-config-provider';
 import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
 import { homeViewModelProvider, type HomeViewModel } from '../core/viewmodels/home-viewmodel';
-import { Toast } from '../ui/components/toast';
+import { useOpenLink } from '../ui/components/link-opener';
 import { useContainer } from '../ui/hooks/container-context';
 import { useListen, useProvider, useWatch } from '../ui/hooks/state-hooks';
 import { useStrings } from '../ui/hooks/use-strings';
@@ -205,16 +204,11 @@ export function MainScreen() {
     [diaryViewModel],
   );
 
+  const openLink = useOpenLink();
   const onFeedback = useCallback(async () => {
     const address = container.read(appConfigUrlsProvider).state.feedbackEmail || settings.supportEmail;
-    let opened = false;
-    try {
-      opened = await container.read(platformProvider).urlLauncher.open(`mailto:${address}`);
-    } catch {
-      opened = false;
-    }
-    if (!opened && shown.current) Toast.show(latestStrings.current.cannotOpenLink);
-  }, [container]);
+    if (shown.current) await openLink(`mailto:${address}`);
+  }, [container, openLink]);
 
   return (
     <div className="main-screen" data-screen="main" data-testid="main-page">

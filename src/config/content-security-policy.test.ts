@@ -31,6 +31,7 @@ describe('content security policy', () => {
         'https://eyes.example.com',
         'https://docs.example.com',
         'https://diary.example.com',
+        'https:',
       ],
       'img-src': ["'self'", 'https://api.example.com', 'https://eyes.example.com', 'https://diary.example.com', 'https://docs.example.com'],
       'media-src': ["'self'", 'https://eyes.example.com'],

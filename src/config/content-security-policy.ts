@@ -36,6 +36,13 @@ export const AMAP_WEB_SERVICE_ORIGIN = 'https://restapi.amap.com';
 
 const SELF = "'self'";
 
+/**
+ * Documents (manual, FAQ, privacy policy) come from whatever https address the remote
+ * configuration names, which a policy fixed at build time cannot list: the app checks each
+ * address itself (https, no credentials) before it downloads one. Frames keep their list.
+ */
+const DOCUMENT_SOURCE = 'https:';
+
 /** The origin of an address as a CSP source ('self' for the page's own), or undefined. */
 function sourceOf(address: string, selfOrigin: string | undefined): string | undefined {
   if (address === '') return undefined;
@@ -79,7 +86,7 @@ export function contentSecurityPolicyOf(settings: Settings, options: CspOptions 
         settings.amapWebKey === '' ? '' : AMAP_WEB_SERVICE_ORIGIN,
       ],
       selfOrigin,
-    ),
+    ).concat(DOCUMENT_SOURCE),
     'img-src': sources([settings.apiOrigin, settings.eyeAssetOrigin, settings.diaryWebOrigin, settings.docsHost], selfOrigin),
     'media-src': sources([settings.eyeAssetOrigin], selfOrigin),
     'frame-src': sources(pageOrigins, selfOrigin, []),

@@ -5,6 +5,19 @@ export interface FileDownloadRequest {
   readonly connectTimeoutMs: number;
   /** Longest silence allowed while the body arrives. */
   readonly receiveTimeoutMs: number;
+  /** Largest body accepted: a larger one (announced, or as it arrives) fails with `FileTooLargeError`. */
+  readonly maxBytes?: number;
+}
+
+/** A download refused because its body is larger than the request allows. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`larger than ${maxBytes} bytes: ${url}`);
+    this.name = 'FileTooLargeError';
+  }
 }
 
 /** Bytes received so far, and the total the server announced (0 when it announced none). */
@@ -28,8 +41,10 @@ export interface FileCache {
   /** The file's bytes; rejects when it does not exist. */
   read(name: string): Promise<Uint8Array>;
   /**
-   * Downloads `request.url` into `name`. Rejects on a status outside 200 to 299, a time-out or a
-   * cut connection; a partly written `name` may then be left behind.
+   * Downloads `request.url` into `name`. Rejects on a status outside 200 to 299, a time-out, a
+   * cut connection or a body over `request.maxBytes`; a partly written `name` may then be left
+   * behind. The web stops reading a body once it is too large; Android's download cannot be
+   * stopped, so it is refused at once and its file removed when it ends.
    */
   download(request: FileDownloadRequest, name: string, onProgress: FileDownloadProgress): Promise<void>;
   /** Moves `from` to `to`, replacing `to`; rejects when `from` does not exist. */

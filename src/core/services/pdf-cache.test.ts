@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 import { MemoryFileCache } from '../../platform/memory/memory-file-cache';
-import { PdfViewModel, pdfLoadFailedText } from '../viewmodels/pdf-view-model';
+import { PDF_MAX_BYTES, PdfViewModel } from '../viewmodels/pdf-view-model';
 import { opensAsPdf } from './pdf-address';
 import { PdfCache, pdfCacheName } from './pdf-cache';
 
@@ -52,7 +52,7 @@ describe('the PDF download', () => {
     expect(files.files.get(name)).toEqual(body);
     expect(progress.filter((p, i, all) => p !== all[i - 1])).toEqual([10 / 30, 20 / 30, 1]);
     expect(model.state.localPath).toBe(`/memory-cache/${name}`);
-    expect(files.requests[0]?.request).toEqual({ url, headers: { 'User-Agent': 'Mozilla/5.0' }, connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000 });
+    expect(files.requests[0]?.request).toEqual({ url, headers: { 'User-Agent': 'Mozilla/5.0' }, connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000, maxBytes: PDF_MAX_BYTES });
     expect(files.requests[0]?.name).not.toBe(name);
     expect(console.lines).toEqual([
       `[PdfViewPage] url=${url}`,
@@ -71,18 +71,22 @@ describe('the PDF download', () => {
     expect(console.lines[2]).toBe('[PdfViewPage] 使用缓存文件');
   });
 
+  const huge = new Uint8Array(PDF_MAX_BYTES + 1);
+  huge.set(body);
   it.each([
-    ['a failure half-way', { body, chunkSize: 8, failAfterBytes: 12 }],
-    ['an HTTP error', { status: 500 }],
-    ['no answer', undefined],
-    ['an error page with status 200', { body: new TextEncoder().encode('<html>Not found</html>') }],
-  ])('%s shows the failure text and leaves no file', async (_name, answer) => {
+    ['a failure half-way', { body, chunkSize: 8, failAfterBytes: 12 }, 'download'],
+    ['an HTTP error', { status: 500 }, 'download'],
+    ['no answer', undefined, 'download'],
+    ['an error page with status 200', { body: new TextEncoder().encode('<html>Not found</html>') }, 'unreadable'],
+    ['a file announced over 50 MB', { body: huge }, 'tooLarge'],
+    ['a file growing over 50 MB without a total', { body: huge, chunkSize: 1 << 20, announceTotal: false }, 'tooLarge'],
+  ] as const)('%s shows why and leaves no file', async (_name, answer, failure) => {
     const files = new MemoryFileCache();
     if (answer) files.serve(url, answer);
     const { model, console } = open(files);
     await model.done;
     expect(files.files.size).toBe(0);
-    expect(model.state.errorText).toBe(pdfLoadFailedText);
+    expect(model.state.failure).toBe(failure);
     expect(model.state.localPath).toBeUndefined();
     expect(console.lines[2]).toMatch(/^\[PdfViewPage\] 下载失败: \w*Error: /);
   });
@@ -93,8 +97,21 @@ describe('the PDF download', () => {
     await model.done;
     model.viewerFailed(new Error('Invalid PDF structure'));
     await Promise.resolve();
-    expect(model.state.errorText).toBe(pdfLoadFailedText);
+    expect(model.state.failure).toBe('unreadable');
     expect(files.files.size).toBe(0);
+  });
+
+  it('downloads again on Retry after a failure', async () => {
+    const files = new MemoryFileCache().serve(url, { status: 500 });
+    const { model } = open(files);
+    await model.done;
+    expect(model.state.failure).toBe('download');
+    files.serve(url, { body });
+    model.retry();
+    expect(model.state.failure).toBeUndefined();
+    await model.done;
+    expect(model.state.localPath).toBeDefined();
+    expect(files.requests).toHaveLength(2);
   });
 
   it('keeps the bar indeterminate without a total', async () => {

@@ -58,7 +58,7 @@ export class PdfCache {
     return this._files.remove(pdfCacheName(url));
   }
 
-  async download(url: string, onProgress: FileDownloadProgress): Promise<void> {
+  async download(url: string, maxBytes: number, onProgress: FileDownloadProgress): Promise<void> {
     const name = pdfCacheName(url);
     temporarySerial += 1;
     const temporary = `${name}.${Date.now().toString(36)}-${temporarySerial}.part`;
@@ -69,6 +69,7 @@ export class PdfCache {
           headers: { 'User-Agent': pdfDownloadUserAgent },
           connectTimeoutMs: pdfDownloadTimeouts.connectMs,
           receiveTimeoutMs: pdfDownloadTimeouts.receiveMs,
+          maxBytes,
         },
         temporary,
         onProgress,

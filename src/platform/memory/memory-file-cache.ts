@@ -1,4 +1,4 @@
-import type { FileCache, FileDownloadProgress, FileDownloadRequest } from '../../core/ports';
+import { FileTooLargeError, type FileCache, type FileDownloadProgress, type FileDownloadRequest } from '../../core/ports';
 
 /** How the scripted server answers one address. */
 export interface MemoryDownload {
@@ -48,11 +48,14 @@ export class MemoryFileCache implements FileCache {
     if (status < 200 || status > 299) throw new Error(`HTTP ${status} ${request.url}`);
     const body = answer.body ?? new Uint8Array();
     const total = answer.announceTotal === false ? 0 : body.length;
+    const max = request.maxBytes ?? Infinity;
+    if (total > max) throw new FileTooLargeError(request.url, max);
     const step = Math.max(1, answer.chunkSize ?? body.length);
     let written = new Uint8Array();
     for (let offset = 0; offset < body.length; offset += step) {
       if (answer.gate) await answer.gate;
       const end = Math.min(body.length, offset + step);
+      if (end > max) throw new FileTooLargeError(request.url, max);
       if (answer.failAfterBytes !== undefined && end > answer.failAfterBytes) {
         this.files.set(name, body.slice(0, answer.failAfterBytes));
         throw new Error('connection closed before the body was complete');

@@ -1,5 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileCache, FileDownloadProgress, FileDownloadRequest } from '../../core/ports';
+import { FileTooLargeError, type FileCache, type FileDownloadProgress, type FileDownloadRequest } from '../../core/ports';
 
 /** The calls of `@capacitor/filesystem` this adapter makes. */
 export type NativeFilesystem = Pick<
@@ -34,22 +34,37 @@ export class NativeFileCache implements FileCache {
   }
 
   async download(request: FileDownloadRequest, name: string, onProgress: FileDownloadProgress): Promise<void> {
+    const max = request.maxBytes ?? Infinity;
+    let refuse: ((error: Error) => void) | undefined;
+    const refused = new Promise<never>((_, reject) => (refuse = reject));
+    let tooLarge = false;
     const listener = await this._fs.addListener('progress', (status) => {
-      if (status.url === request.url) onProgress(status.bytes, status.contentLength > 0 ? status.contentLength : 0);
+      if (status.url !== request.url || tooLarge) return;
+      const total = status.contentLength > 0 ? status.contentLength : 0;
+      if (total > max || status.bytes > max) {
+        // The plugin cannot stop a download: refuse it now, remove its file when it ends.
+        tooLarge = true;
+        refuse?.(new FileTooLargeError(request.url, max));
+        return;
+      }
+      onProgress(status.bytes, total);
     });
-    try {
-      await this._fs.downloadFile({
-        url: request.url,
-        path: name,
-        directory: Directory.Cache,
-        headers: { ...request.headers },
-        connectTimeout: request.connectTimeoutMs,
-        readTimeout: request.receiveTimeoutMs,
-        progress: true,
+    const download = this._fs.downloadFile({
+      url: request.url,
+      path: name,
+      directory: Directory.Cache,
+      headers: { ...request.headers },
+      connectTimeout: request.connectTimeoutMs,
+      readTimeout: request.receiveTimeoutMs,
+      progress: true,
+    });
+    void download
+      .catch(() => undefined)
+      .then(async () => {
+        await listener.remove();
+        if (tooLarge) await this.remove(name).catch(() => undefined);
       });
-    } finally {
-      await listener.remove();
-    }
+    await Promise.race([download, refused]);
   }
 
   async move(from: string, to: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Platform, PlatformName } from '../../core/ports';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
@@ -25,7 +26,7 @@ export function nativeAdapters(allowedHttpOrigins: readonly string[]): Omit<Plat
       events: window,
     }),
     toaster: new CapacitorToaster(),
-    urlLauncher: new NativeUrlLauncher({ location: window.location, allowedHttpOrigins }),
+    urlLauncher: new NativeUrlLauncher({ launcher: AppLauncher, allowedHttpOrigins }),
     systemBack: new CapacitorSystemBack(),
   };
 }

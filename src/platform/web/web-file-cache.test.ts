@@ -57,6 +57,13 @@ describe('WebFileCache', () => {
       60_000,
       /receive timed out after 60000 ms/,
     ],
+    [
+      'a body announced larger than allowed',
+      () => Promise.resolve(new Response(streamOf([new Uint8Array(8)]), { headers: { 'Content-Length': '11' } })),
+      0,
+      /larger than 10 bytes/,
+    ],
+    ['a body growing past the limit', () => Promise.resolve(new Response(streamOf([new Uint8Array(6), new Uint8Array(6)]))), 0, /larger than 10 bytes/],
   ])('rejects on %s and stores nothing', async (_name, answer, wait, message) => {
     vi.useFakeTimers();
     const fetch = (_url: string | URL | Request, init?: RequestInit) =>
@@ -65,7 +72,7 @@ describe('WebFileCache', () => {
         void answer().then(resolve);
       });
     const files = new WebFileCache({ caches: fakeCaches(), fetch, origin: 'https://app.example' });
-    const done = files.download(request, 'a.part', () => undefined);
+    const done = files.download({ ...request, maxBytes: 10 }, 'a.part', () => undefined);
     const settled = expect(done).rejects.toThrow(message);
     await vi.advanceTimersByTimeAsync(wait + 1);
     await settled;

@@ -1,4 +1,4 @@
-import type { FileCache, FileDownloadProgress, FileDownloadRequest } from '../../core/ports';
+import { FileTooLargeError, type FileCache, type FileDownloadProgress, type FileDownloadRequest } from '../../core/ports';
 
 export interface WebFileCacheDeps {
   caches: CacheStorage;
@@ -74,6 +74,12 @@ export class WebFileCache implements FileCache {
       });
       if (!response.ok) throw new Error(`HTTP ${response.status} ${request.url}`);
       const total = Number(response.headers.get('content-length') ?? '') || 0;
+      const max = request.maxBytes ?? Infinity;
+      const tooLarge = new FileTooLargeError(request.url, max);
+      if (total > max) {
+        abort.abort(tooLarge);
+        throw tooLarge;
+      }
       const chunks: Uint8Array[] = [];
       let received = 0;
       if (response.body) {
@@ -85,6 +91,10 @@ export class WebFileCache implements FileCache {
           if (done) break;
           chunks.push(value);
           received += value.length;
+          if (received > max) {
+            void reader.cancel(tooLarge).catch(() => undefined);
+            throw tooLarge;
+          }
           onProgress(received, total);
         }
       }

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../../core/ports';
+import type { UrlLauncher, UrlOpenResult } from '../../core/ports';
 import { isLaunchableUrl } from './url-policy';
 
 export interface WebUrlLauncherDeps {
@@ -11,25 +11,26 @@ export interface WebUrlLauncherDeps {
 
 /**
  * Opens addresses from a browser page. "mailto:" goes through the location (the mail handler
- * takes it and the page stays); pages open in a new tab, which a popup blocker may refuse.
+ * takes it and the page stays), and the page never learns whether a handler took it; pages open
+ * in a new tab, which a popup blocker may refuse.
  */
 export class WebUrlLauncher implements UrlLauncher {
   constructor(private readonly _deps: WebUrlLauncherDeps) {}
 
-  async open(url: string): Promise<boolean> {
-    if (!isLaunchableUrl(url, this._deps.allowedHttpOrigins)) return false;
+  async open(url: string): Promise<UrlOpenResult> {
+    if (!isLaunchableUrl(url, this._deps.allowedHttpOrigins)) return 'failed';
     try {
       if (url.toLowerCase().startsWith('mailto:')) {
         this._deps.window.location.assign(url);
-        return true;
+        return 'unconfirmed';
       }
       const opened = this._deps.window.open(url, '_blank');
-      if (!opened) return false;
+      if (!opened) return 'failed';
       // The opened page gets no handle back to the app.
       opened.opener = null;
-      return true;
+      return 'opened';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 }

@@ -2,10 +2,10 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { fillTemplate } from '../../../core/l10n/app-l10n';
-import { platformProvider } from '../../../core/platform-provider';
-import { useContainer } from '../../hooks/container-context';
+import { useOpenLink } from '../../components/link-opener';
 import { useStrings } from '../../hooks/use-strings';
 import { AppBinaryDataFactory } from './pdf-assets';
+import { pageAt, pageOffsets } from './pdf-layout';
 
 // The worker is a file of the app's own origin, as the Content Security Policy requires.
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -55,18 +55,26 @@ async function destinationIndex(doc: PDFDocumentProxy, dest: unknown): Promise<n
   }
 }
 
+/** Pages drawn beyond the screen, above and below, in screen heights. */
+const OVERSCAN_SCREENS = 1;
+
 /**
  * The pages of a PDF, one below the other, each fitted to the width and drawn at the device
  * pixel ratio; drawn again after a zoom (pinch, ctrl + wheel or the buttons). Links work: web
  * addresses open outside the app, links inside the document scroll to their page.
+ * Only the pages near the screen exist: a page not yet reached is laid out at the first page's
+ * size until it is read, so a document of any length shows its first page at once.
  */
 export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: (error: unknown) => void }) {
   const strings = useStrings();
-  const container = useContainer();
   const scroller = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<PDFDocumentProxy | undefined>(undefined);
-  const [sizes, setSizes] = useState<PageSize[]>([]);
+  const [firstSize, setFirstSize] = useState<PageSize | undefined>(undefined);
+  // Sizes read so far; pages not read yet take the first page's.
+  const known = useRef(new Map<number, PageSize>());
+  const [knownVersion, setKnownVersion] = useState(0);
   const [width, setWidth] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 0 });
   const [zoom, setZoom] = useState(1);
   const [gesture, setGesture] = useState(1);
   const tablet = useShortestSide() >= TABLET_SHORTEST_SIDE;
@@ -86,16 +94,13 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
       BinaryDataFactory: AppBinaryDataFactory,
     });
     let live = true;
+    known.current = new Map();
     task.promise
       .then(async (loaded) => {
-        const pages: PageSize[] = [];
-        for (let i = 1; i <= loaded.numPages; i += 1) {
-          const viewport = (await loaded.getPage(i)).getViewport({ scale: 1 });
-          pages.push({ width: viewport.width, height: viewport.height });
-        }
+        const viewport = (await loaded.getPage(1)).getViewport({ scale: 1 });
         if (!live) return;
         setDoc(loaded);
-        setSizes(pages);
+        setFirstSize({ width: viewport.width, height: viewport.height });
       })
       .catch((error: unknown) => {
         if (live) onErrorRef.current(error);
@@ -109,11 +114,28 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
+    const measure = () => {
+      setWidth(element.clientWidth);
+      setView({ top: element.scrollTop, height: element.clientHeight });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    // One update a frame, however many scroll events arrive.
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setView({ top: element.scrollTop, height: element.clientHeight });
+      });
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
   }, []);
 
   // Pinch: the pages are scaled by CSS while the fingers move, and drawn again when they lift.
@@ -155,9 +177,51 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
     return () => element.removeEventListener('wheel', onWheel);
   }, []);
 
-  const pageRefs = useRef<Array<HTMLDivElement | null>>([]);
-  const goToPage = useCallback((index: number) => pageRefs.current[index]?.scrollIntoView({ block: 'start' }), []);
-  const openUrl = useCallback((url: string) => void container.read(platformProvider).urlLauncher.open(url), [container]);
+  const pageCount = doc?.numPages ?? 0;
+  const pageWidth = Math.max(0, width) * zoom;
+  const gap = tablet ? 12 : 0;
+  const padding = tablet ? 12 : 0;
+  const sizeOf = useCallback((index: number): PageSize | undefined => known.current.get(index) ?? firstSize, [firstSize]);
+  const offsets = useMemo(() => {
+    void knownVersion;
+    const heights = new Float64Array(pageCount);
+    for (let i = 0; i < pageCount; i += 1) {
+      const size = sizeOf(i);
+      heights[i] = size ? (size.height * pageWidth) / size.width : 0;
+    }
+    return pageOffsets(heights, gap, padding);
+  }, [pageCount, pageWidth, gap, padding, sizeOf, knownVersion]);
+
+  // A page read at a size other than the first page's moves what lies below it: keep the page at
+  // the top of the screen where it is.
+  const anchor = useRef<{ index: number; within: number } | undefined>(undefined);
+  const onPageSize = useCallback(
+    (index: number, size: PageSize) => {
+      const current = sizeOf(index);
+      if (current && current.width === size.width && current.height === size.height) return;
+      const element = scroller.current;
+      if (element && pageCount > 0) {
+        const top = pageAt(offsets, element.scrollTop);
+        anchor.current = { index: top, within: element.scrollTop - (offsets[top] ?? 0) };
+      }
+      known.current.set(index, size);
+      setKnownVersion((v) => v + 1);
+    },
+    [offsets, pageCount, sizeOf],
+  );
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const held = anchor.current;
+    anchor.current = undefined;
+    if (element && held) element.scrollTop = (offsets[held.index] ?? 0) + held.within;
+  }, [offsets]);
+
+  const goToPage = useCallback((index: number) => {
+    const element = scroller.current;
+    if (element) element.scrollTop = offsets[index] ?? 0;
+  }, [offsets]);
+  const openLink = useOpenLink();
+  const openUrl = useCallback((url: string) => void openLink(url), [openLink]);
 
   // A zoom keeps the same part of the document in view.
   const shownZoom = useRef(zoom);
@@ -170,39 +234,58 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
     element.scrollLeft = (element.scrollLeft + element.clientWidth / 2) * ratio - element.clientWidth / 2;
   }, [zoom]);
 
-  const pageWidth = Math.max(0, width) * zoom;
-  const gap = tablet ? 12 : 0;
+  const ready = doc !== undefined && pageWidth > 0 && pageCount > 0;
+  const reach = view.height * OVERSCAN_SCREENS;
+  const first = ready ? pageAt(offsets, Math.max(0, view.top - reach)) : 0;
+  const last = ready ? pageAt(offsets, view.top + view.height + reach) : -1;
+  const shown: number[] = [];
+  for (let i = first; i <= last; i += 1) shown.push(i);
+  const total = offsets[pageCount] ?? 0;
   return (
     <div className="pdf-doc-frame">
       <div
         ref={scroller}
         className={`pdf-doc${tablet ? ' pdf-doc--tablet' : ''}`}
         data-testid="pdf-document"
-        data-pages={sizes.length}
+        data-pages={pageCount}
+        // A keyboard scrolls the document too, also where no link on it could take the focus.
+        tabIndex={0}
+        role="region"
+        aria-label={strings.pdfDocument}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endPointer}
         onPointerCancel={endPointer}
       >
-        <div className="pdf-doc__pages" style={{ gap, transform: gesture !== 1 ? `scale(${gesture})` : undefined }}>
-          {doc && pageWidth > 0
-            ? sizes.map((size, index) => (
-                <PdfPage
-                  key={index}
-                  holderRef={(element) => {
-                    pageRefs.current[index] = element;
-                  }}
-                  doc={doc}
-                  index={index}
-                  size={size}
-                  cssWidth={pageWidth}
-                  label={fillTemplate(strings.pdfPage, String(index + 1), String(sizes.length))}
-                  onError={onErrorRef.current}
-                  onUrl={openUrl}
-                  pageCount={sizes.length}
-                  onPage={goToPage}
-                />
-              ))
+        <div
+          className="pdf-doc__pages"
+          style={{
+            gap,
+            // The pages not drawn stand as padding, so the scroll height is the whole document's.
+            paddingTop: ready ? (offsets[first] ?? 0) : undefined,
+            paddingBottom: ready ? total - (offsets[last + 1] ?? total) + (last + 1 < pageCount ? gap : padding) : undefined,
+            transform: gesture !== 1 ? `scale(${gesture})` : undefined,
+          }}
+        >
+          {ready
+            ? shown.map((index) => {
+                const size = sizeOf(index) ?? { width: 1, height: 1 };
+                return (
+                  <PdfPage
+                    key={index}
+                    doc={doc}
+                    index={index}
+                    size={size}
+                    cssWidth={pageWidth}
+                    label={fillTemplate(strings.pdfPage, String(index + 1), String(pageCount))}
+                    onError={onErrorRef.current}
+                    onUrl={openUrl}
+                    pageCount={pageCount}
+                    onPage={goToPage}
+                    onSize={onPageSize}
+                  />
+                );
+              })
             : null}
         </div>
       </div>
@@ -219,7 +302,6 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
 }
 
 interface PdfPageProps {
-  holderRef: (element: HTMLDivElement | null) => void;
   doc: PDFDocumentProxy;
   index: number;
   size: PageSize;
@@ -229,6 +311,8 @@ interface PdfPageProps {
   pageCount: number;
   onUrl: (url: string) => void;
   onPage: (index: number) => void;
+  /** The page's own size once read, when the layout assumed another. */
+  onSize: (index: number, size: PageSize) => void;
 }
 
 function isOpenableLink(url: string): boolean {
@@ -240,34 +324,28 @@ function isOpenableLink(url: string): boolean {
   }
 }
 
-/** One page: its canvas, drawn once it comes near the screen, and its links on top. */
-function PdfPage({ holderRef, doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage }: PdfPageProps) {
+/** One page near the screen: its canvas and its links on top. */
+function PdfPage({ doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage, onSize }: PdfPageProps) {
   const strings = useStrings();
-  const holder = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [near, setNear] = useState(index < 2);
   const [page, setPage] = useState<PDFPageProxy | undefined>(undefined);
   const [links, setLinks] = useState<PageLink[]>([]);
   const [rendered, setRendered] = useState(false);
   const scale = cssWidth / size.width;
   const cssHeight = size.height * scale;
 
+  const onSizeRef = useRef(onSize);
   useEffect(() => {
-    const element = holder.current;
-    if (!element || near) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setNear(true);
-    }, { rootMargin: '100% 0px' });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [near]);
+    onSizeRef.current = onSize;
+  });
 
   useEffect(() => {
-    if (!near) return;
     let live = true;
     doc
       .getPage(index + 1)
       .then(async (loaded) => {
+        const own = loaded.getViewport({ scale: 1 });
+        if (live) onSizeRef.current(index, { width: own.width, height: own.height });
         const annotations = (await loaded.getAnnotations()) as Array<{ subtype?: string; rect?: number[]; url?: string; dest?: unknown }>;
         const found: PageLink[] = [];
         for (const a of annotations) {
@@ -288,7 +366,7 @@ function PdfPage({ holderRef, doc, index, size, cssWidth, label, pageCount, onEr
     return () => {
       live = false;
     };
-  }, [doc, index, near, onError]);
+  }, [doc, index, onError]);
 
   useEffect(() => {
     const target = canvas.current;
@@ -317,10 +395,6 @@ function PdfPage({ holderRef, doc, index, size, cssWidth, label, pageCount, onEr
   const viewport = useMemo(() => page?.getViewport({ scale }), [page, scale]);
   return (
     <div
-      ref={(element) => {
-        holder.current = element;
-        holderRef(element);
-      }}
       className="pdf-page"
       style={{ width: cssWidth, height: cssHeight }}
       data-page={index + 1}

@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import type { AppStrings } from '../../../core/l10n/app-strings';
 import { platformProvider } from '../../../core/platform-provider';
 import { pdfCacheProvider } from '../../../core/services/pdf-cache';
-import { PdfViewModel, PdfViewState, pdfLoadFailedText } from '../../../core/viewmodels/pdf-view-model';
+import { PdfViewModel, PdfViewState, type PdfFailure } from '../../../core/viewmodels/pdf-view-model';
 import { LoadFailureBoundary } from '../../components/load-failure-boundary';
 import { TopBar } from '../../components/top-bar';
 import { useContainer } from '../../hooks/container-context';
@@ -13,7 +14,35 @@ import './info.css';
 // The viewer (pdf.js, its worker and font data) loads only once a document is ready to show.
 const PdfDocumentView = lazy(() => import('./pdf-document-view').then((m) => ({ default: m.PdfDocumentView })));
 
-/** A downloaded (or cached) PDF: the progress bar, then the pages, or the failure text. */
+function failureText(strings: AppStrings, failure: PdfFailure): string {
+  switch (failure) {
+    case 'download':
+      return strings.pdfDownloadFailed;
+    case 'unreadable':
+      return strings.pdfUnreadable;
+    case 'tooLarge':
+      return strings.pdfTooLarge;
+  }
+}
+
+/** What went wrong, and a Retry where another attempt can help. */
+function PdfFailureView({ failure, onRetry }: { failure: PdfFailure; onRetry?: () => void }) {
+  const strings = useStrings();
+  return (
+    <div className="info-page__failure-view" data-testid="pdf-failure" data-failure={failure}>
+      <p className="info-page__failure" role="alert">
+        {failureText(strings, failure)}
+      </p>
+      {onRetry && failure !== 'tooLarge' ? (
+        <button type="button" className="info-page__retry" onClick={onRetry}>
+          {strings.retry}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** A downloaded (or cached) PDF: the progress bar, then the pages, or what failed with a Retry. */
 export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
   const container = useContainer();
   const strings = useStrings();
@@ -23,7 +52,7 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
 
   useEffect(() => {
     if (!isDownloadableDocument(url)) {
-      setState(new PdfViewState(undefined, pdfLoadFailedText));
+      setState(new PdfViewState(undefined, 'download'));
       return;
     }
     const created = new PdfViewModel(url, container.read(pdfCacheProvider), container.read(platformProvider).console);
@@ -49,7 +78,11 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
     };
   }, [container, model, state.localPath, url]);
 
-  const failed = state.errorText !== undefined;
+  const retry = () => {
+    setBytes(undefined);
+    model?.retry();
+  };
+  const failed = state.failure !== undefined;
   const waiting = !failed && bytes === undefined;
   return (
     <main className="info-page pdf-view-page" data-testid="pdf-view-page">
@@ -67,12 +100,10 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
         </div>
       ) : null}
       <div className="pdf-view-page__body">
-        {failed ? (
-          <p className="info-page__failure" role="alert" lang="zh-CN">
-            {state.errorText}
-          </p>
+        {state.failure !== undefined ? (
+          <PdfFailureView failure={state.failure} onRetry={model ? retry : undefined} />
         ) : bytes !== undefined && model ? (
-          <LoadFailureBoundary fallback={<p className="info-page__failure" role="alert" lang="zh-CN">{pdfLoadFailedText}</p>}>
+          <LoadFailureBoundary fallback={<PdfFailureView failure="download" />}>
             <Suspense fallback={null}>
               <PdfDocumentView data={bytes} onError={(error) => model.viewerFailed(error)} />
             </Suspense>
