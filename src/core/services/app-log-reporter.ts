@@ -1,4 +1,5 @@
-import type { DebugConsole, KeyValueStore } from '../ports';
+import type { Clock, DebugConsole, KeyValueStore, Timer } from '../ports';
+import { systemClock } from '../time/system-clock';
 import { maskFieldValue } from './log-masking';
 
 export const appLogQueueStoreKey = 'app_log_report_queue_v1';
@@ -44,9 +45,7 @@ export interface AppLogReporterDeps {
   /** The app's version name from the package information. */
   appVersion: () => Promise<string>;
   console?: DebugConsole;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
-  setInterval?: (callback: () => void, ms: number) => unknown;
+  clock?: Clock;
 }
 
 export type LogFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
@@ -160,19 +159,19 @@ export class AppLogReporter {
 
   private _deps: AppLogReporterDeps | undefined;
   private _console: DebugConsole = { log: (message) => console.log(message) };
-  private _now: () => number = () => Date.now();
+  private _clock: Clock = systemClock;
   // Writes wait until the stored queue has been read, so they never replace it unread.
   private _storeReady = false;
   private _persistDirty = false;
   private _persistRun: Promise<void> | undefined;
-  private _persistRetry: ReturnType<typeof setTimeout> | undefined;
+  private _persistRetry: Timer | undefined;
 
   async init(deps: AppLogReporterDeps): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
     this._deps = deps;
     if (deps.console) this._console = deps.console;
-    if (deps.now) this._now = deps.now;
+    if (deps.clock) this._clock = deps.clock;
     // Kept first among the base fields, whatever was set before.
     const earlier = [...this.baseFields];
     this.baseFields.clear();
@@ -183,8 +182,7 @@ export class AppLogReporter {
     await this._loadAppVersion();
     await this._loadClientDeviceId();
 
-    const every = deps.setInterval ?? ((callback: () => void, ms: number) => setInterval(callback, ms));
-    every(() => {
+    this._clock.setInterval(() => {
       this.flushNow().catch((error: unknown) => this._print(`flush failed: ${String(error)}`));
     }, AppLogLimits.flushIntervalMs);
   }
@@ -202,7 +200,7 @@ export class AppLogReporter {
       if (isBlank(value)) continue;
       merged.set(key, maskFieldValue(key, value));
     }
-    this.queue.push(new _AppLogItem(this._now(), stage, message, merged));
+    this.queue.push(new _AppLogItem(this._clock.now(), stage, message, merged));
     this._trimQueue();
     void this._persistQueue();
   }
@@ -236,7 +234,7 @@ export class AppLogReporter {
         const content = this._buildBatchPayload(batch);
         this._print(`flushing batch: count=${count} queue_before=${this.queue.length}`);
         const result = await this._withinUploadLimit(
-          uploader.uploadAppLog(this.clientDeviceId, content, this._now(), this.baseFields.get('user_id'), this.appVersion),
+          uploader.uploadAppLog(this.clientDeviceId, content, this._clock.now(), this.baseFields.get('user_id'), this.appVersion),
         );
         if (result === uploadTimedOut) {
           this._print(`flush failed: upload timed out after ${AppLogLimits.uploadTimeoutMs} ms`);
@@ -260,11 +258,11 @@ export class AppLogReporter {
 
   /** The upload's answer, or `uploadTimedOut` once the limit has passed (a late answer is dropped). */
   private _withinUploadLimit(upload: Promise<AppLogUploadResult>): Promise<AppLogUploadResult | typeof uploadTimedOut> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: Timer | undefined;
     const limit = new Promise<typeof uploadTimedOut>((resolve) => {
-      timer = setTimeout(() => resolve(uploadTimedOut), AppLogLimits.uploadTimeoutMs);
+      timer = this._clock.setTimeout(() => resolve(uploadTimedOut), AppLogLimits.uploadTimeoutMs);
     });
-    return Promise.race([upload, limit]).finally(() => clearTimeout(timer));
+    return Promise.race([upload, limit]).finally(() => timer?.cancel());
   }
 
   _buildBatchPayload(batch: readonly _AppLogItem[]): string {
@@ -314,7 +312,7 @@ export class AppLogReporter {
   /** The store holds an older queue than memory: try again later, also when nothing else is logged. */
   private _schedulePersistRetry(): void {
     if (this._persistRetry !== undefined) return;
-    this._persistRetry = setTimeout(() => {
+    this._persistRetry = this._clock.setTimeout(() => {
       this._persistRetry = undefined;
       void this._persistQueue();
     }, AppLogLimits.persistRetryMs);
@@ -329,7 +327,7 @@ export class AppLogReporter {
       if (raw !== undefined && raw !== '') {
         const decoded: unknown = JSON.parse(raw);
         if (Array.isArray(decoded)) {
-          const now = this._now();
+          const now = this._clock.now();
           for (const element of decoded) {
             if (!isJsonObject(element)) continue;
             // One bad line must not cost the good ones (nor, at the next write, the store).

@@ -1,11 +1,14 @@
 import type {
   AmapLocationClient,
   AmapLocationOptions,
+  Clock,
   DebugConsole,
   DeviceInfo,
   LocationSources,
+  Timer,
 } from '../ports';
 import { platformProvider } from '../platform-provider';
+import { systemClock } from '../time/system-clock';
 import { amapKeysProvider } from './amap-keys';
 import { provider } from '../state/provider';
 import { permissionHelperProvider } from './permission-helper';
@@ -75,20 +78,21 @@ export interface LocationServiceDeps {
   /** The map vendor's keys (settings). */
   amapKeys: { android: string; ios: string };
   console?: DebugConsole;
+  clock?: Clock;
 }
 
 class TimeLimitError extends Error {}
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+function withTimeLimit<T>(clock: Clock, work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(`${what} timed out after ${ms} ms`)), ms);
+    const timer = clock.setTimeout(() => reject(new TimeLimitError(`${what} timed out after ${ms} ms`)), ms);
     work.then(
       (value) => {
-        clearTimeout(timer);
+        timer.cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        timer.cancel();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
@@ -116,10 +120,12 @@ function regionOf(tag: string): string {
  */
 export class LocationService {
   private readonly _deps: LocationServiceDeps;
+  private readonly _clock: Clock;
   private readonly _console: DebugConsole;
 
   constructor(deps: LocationServiceDeps) {
     this._deps = deps;
+    this._clock = deps.clock ?? systemClock;
     this._console = deps.console ?? { log: (message) => console.log(message) };
   }
 
@@ -154,11 +160,13 @@ export class LocationService {
     try {
       const { system } = this._deps.sources;
       const position = await withTimeLimit(
+        this._clock,
         system.currentPosition({ lowAccuracy: true, timeoutMs: LocationTimeLimits.systemFixMs }),
         LocationTimeLimits.systemFixMs,
         'system location',
       );
       const places = await withTimeLimit(
+        this._clock,
         system.reverseGeocode(position),
         LocationTimeLimits.reverseGeocodeMs,
         'reverse geocoding',
@@ -188,7 +196,7 @@ export class LocationService {
   async _tryAmapLocation(): Promise<LocationData | null> {
     let client: AmapLocationClient | undefined;
     let stopListening: (() => void) | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: Timer | undefined;
     let open = true;
     let complete: (value: LocationData | null) => void = () => {};
     const answer = new Promise<LocationData | null>((resolve) => {
@@ -211,7 +219,7 @@ export class LocationService {
           () => complete(null),
         );
       });
-      timer = setTimeout(() => {
+      timer = this._clock.setTimeout(() => {
         if (!open) return;
         this._print('高德超时（30s），降级');
         complete(null);
@@ -229,7 +237,7 @@ export class LocationService {
     }
 
     const result = await answer;
-    clearTimeout(timer);
+    timer?.cancel();
     try {
       stopListening?.();
       client?.stopLocation();

@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { FileCache, FileDownloadProgress } from '../ports';
+import type { Clock, FileCache, FileDownloadProgress } from '../ports';
+import { systemClock } from '../time/system-clock';
 import { provider } from '../state/provider';
 import { fileCacheProvider } from './file-cache-provider';
 
@@ -39,7 +40,10 @@ export class NotAPdfError extends Error {
  * complete, so a partial file is never taken for the document; a failed one leaves nothing.
  */
 export class PdfCache {
-  constructor(private readonly _files: FileCache) {}
+  constructor(
+    private readonly _files: FileCache,
+    private readonly _clock: Clock = systemClock,
+  ) {}
 
   pathOf(url: string): Promise<string> {
     return this._files.pathOf(pdfCacheName(url));
@@ -61,7 +65,7 @@ export class PdfCache {
   async download(url: string, maxBytes: number, onProgress: FileDownloadProgress): Promise<void> {
     const name = pdfCacheName(url);
     temporarySerial += 1;
-    const temporary = `${name}.${Date.now().toString(36)}-${temporarySerial}.part`;
+    const temporary = `${name}.${this._clock.now().toString(36)}-${temporarySerial}.part`;
     try {
       await this._files.download(
         {

@@ -1,4 +1,5 @@
-import type { AppPermission, AppPermissionStatus, BleAdapterState, BleUnsubscribe, Permissions } from '../ports';
+import type { AppPermission, AppPermissionStatus, BleAdapterState, BleUnsubscribe, Clock, Permissions } from '../ports';
+import { systemClock } from '../time/system-clock';
 import { platformProvider } from '../platform-provider';
 import { provider } from '../state/provider';
 
@@ -8,6 +9,7 @@ export interface PermissionHelperDeps {
   ble: { onAdapterState(listener: (state: BleAdapterState) => void): BleUnsubscribe };
   /** How long to wait for the adapter's first state before answering "off". */
   adapterStateWaitMs?: number;
+  clock?: Clock;
 }
 
 const granted = (status: AppPermissionStatus | undefined): boolean => status === 'granted';
@@ -20,11 +22,13 @@ export class PermissionHelper {
   private readonly _permissions: Permissions;
   private readonly _ble: PermissionHelperDeps['ble'];
   private readonly _adapterStateWaitMs: number;
+  private readonly _clock: Clock;
 
   constructor(deps: PermissionHelperDeps) {
     this._permissions = deps.permissions;
     this._ble = deps.ble;
     this._adapterStateWaitMs = deps.adapterStateWaitMs ?? 5000;
+    this._clock = deps.clock ?? systemClock;
   }
 
   async checkBluetoothPermissions(): Promise<boolean> {
@@ -126,16 +130,16 @@ export class PermissionHelper {
       const finish = (state: BleAdapterState): void => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
+        timer.cancel();
         queueMicrotask(() => unsubscribe?.());
         resolve(state);
       };
-      const timer = setTimeout(() => finish('off'), this._adapterStateWaitMs);
+      const timer = this._clock.setTimeout(() => finish('off'), this._adapterStateWaitMs);
       try {
         unsubscribe = this._ble.onAdapterState(finish);
       } catch (error) {
         settled = true;
-        clearTimeout(timer);
+        timer.cancel();
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });

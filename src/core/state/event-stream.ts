@@ -1,3 +1,6 @@
+import type { Clock } from '../ports/clock';
+import { systemClock } from '../time/system-clock';
+
 export type EventListener<T> = (event: T) => void;
 
 export interface Subscription {
@@ -52,15 +55,15 @@ function reportListenerError(error: unknown): void {
 }
 
 /** The next event that passes `test`; rejects with "timed out waiting for <what>" after `ms`. */
-export function nextEvent<T>(stream: EventStream<T>, test: (event: T) => boolean, ms: number, what = 'an event'): Promise<T> {
+export function nextEvent<T>(stream: EventStream<T>, test: (event: T) => boolean, ms: number, what = 'an event', clock: Clock = systemClock): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       sub.cancel();
       reject(new Error(`timed out waiting for ${what}`));
     }, ms);
     const sub = stream.listen((event) => {
       if (!test(event)) return;
-      clearTimeout(timer);
+      timer.cancel();
       sub.cancel();
       resolve(event);
     });
