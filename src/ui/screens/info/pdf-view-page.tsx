@@ -11,8 +11,10 @@ import type { DocumentPageProps } from './document-page-props';
 import { isDownloadableDocument } from './page-address';
 import './info.css';
 
-// The viewer (pdf.js, its worker and font data) loads only once a document is ready to show.
-const PdfDocumentView = lazy(() => import('./pdf-document-view').then((m) => ({ default: m.PdfDocumentView })));
+// The viewer (pdf.js, its worker and font data) loads only when a document page opens, while
+// the document downloads, so that a ready file is drawn at once.
+const loadViewer = () => import('./pdf-document-view');
+const PdfDocumentView = lazy(() => loadViewer().then((m) => ({ default: m.PdfDocumentView })));
 
 function failureText(strings: AppStrings, failure: PdfFailure): string {
   switch (failure) {
@@ -49,6 +51,11 @@ export function PdfViewPage({ title, url, onBack }: DocumentPageProps) {
   const [model, setModel] = useState<PdfViewModel | undefined>(undefined);
   const [state, setState] = useState(() => new PdfViewState());
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
+
+  useEffect(() => {
+    // A failed fetch here shows through the viewer's own load boundary later.
+    loadViewer().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     if (!isDownloadableDocument(url)) {
