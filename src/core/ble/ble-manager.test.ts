@@ -195,7 +195,7 @@ describe('connection', () => {
   it.each<[string, (r: MemoryPeripheral) => void, number, string]>([
     ['a refusal', (r) => (r.connectMode = 'refuse'), 0, '连接失败: Connection refused'],
     ['the 10 s time-out', (r) => (r.connectMode = 'hang'), 10_000, '连接失败: Connection timed out after 10000 ms'],
-    ['a platform that never answers, at 10 s', (r) => (r.connectMode = 'ignore'), 10_000, '连接失败: 连接超时 (10000 ms)'],
+    ['a platform that never answers, just after 10 s', (r) => (r.connectMode = 'ignore'), 10_500, '连接失败: 连接超时 (10000 ms)'],
   ])('reports %s as an error state', async (_label, prepare, wait, expected) => {
     const { robot, manager, states } = rig();
     prepare(robot);

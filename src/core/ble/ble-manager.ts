@@ -57,6 +57,8 @@ export const LIST_EMISSION_INTERVAL_MS = 1_000;
 /** The most distinct Wi-Fi networks one link keeps. */
 export const maxWifiNetworks = 100;
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long after the connect time-out the manager gives up on a platform that did not. */
+const CONNECT_DEADLINE_GRACE_MS = 500;
 export const REQUESTED_MTU = 512;
 export const DEFAULT_MTU = 23;
 export const LARGEST_PACKET = 23;
@@ -313,14 +315,14 @@ export class BleManager {
   }
 
   /**
-   * The platform is asked to give up after `ms` too, but the manager keeps its own deadline on
-   * its clock: an attempt whose platform never answers still ends on time.
+   * The platform gives up after `ms` with its own description of the failure; the manager keeps
+   * a deadline of its own on its clock, a little later, so that an attempt whose platform never
+   * answers still ends.
    */
   private _connectWithin(peripheral: BlePeripheral, ms: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      // The platform's own time-out is set first, so at the same instant its description wins.
       const attempt = peripheral.connect({ timeoutMs: ms });
-      const deadline = this._clock.setTimeout(() => reject(CONNECT_TIMED_OUT), ms);
+      const deadline = this._clock.setTimeout(() => reject(CONNECT_TIMED_OUT), ms + CONNECT_DEADLINE_GRACE_MS);
       attempt.then(
         () => {
           deadline.cancel();
