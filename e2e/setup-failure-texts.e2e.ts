@@ -145,7 +145,12 @@ describe('nothing spins forever', () => {
     await progress.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await waitFor('the configuration to be written', () => sim.robots.get(ROBOT.id)!.commands.includes('config'));
-    await page.waitForTimeout(500);
+    // The 90 s count from the moment the link has written the configuration, as the app records it.
+    await expect
+      .poll(() => page.evaluate(() => Object.values(localStorage).some((value) => value.includes('send_wifi_config_success_waiting_connected'))), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await page.clock.runFor(85_000);
     expect(await progress.textContent()).toContain(texts.sending);
     await page.clock.runFor(6_000);
