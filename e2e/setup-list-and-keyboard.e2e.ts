@@ -190,6 +190,15 @@ describe('keyboard and screen reader', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('setup-step-heading').textContent()).toBe(STEP_HEADINGS[language][3]);
     await expect.poll(() => focusedTestId(page)).toBe('setup-step-heading');
+    // Reached from the keyboard, the focused heading is drawn, with its ring.
+    const heading = await page.getByTestId('setup-step-heading').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { width: box.width, height: box.height, outline: getComputedStyle(element).outlineStyle };
+    });
+    expect(heading.width).toBeGreaterThan(100);
+    expect(heading.height).toBeGreaterThan(10);
+    expect(heading.outline).toBe('solid');
+    await session.screenshot(`setup-step-heading-focused-${language}`);
     await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
     expect(sim.robots.get(ROBOT.id)!.joinedSsid).toBe(ROBOT.home);
     expect(pageErrors()).toEqual([]);
