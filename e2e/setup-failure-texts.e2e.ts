@@ -22,7 +22,10 @@ const LANGUAGES: Record<Language, string[]> = { en: ['en-US'], zh: ['zh-CN'], zh
 const viewportOf = (language: Language) => (language === 'en' ? undefined : { width: 360, height: 780 });
 
 /** The texts of this issue's failures, per language. */
-const FAILURE_TEXTS: Record<Language, { connectFailed: string; bindApiFailed: string; allocateFailed: string; robotSilent: string; linkLost: string; bluetoothOff: string }> = {
+const FAILURE_TEXTS: Record<
+  Language,
+  { connectFailed: string; bindApiFailed: string; allocateFailed: string; robotSilent: string; linkLost: string; bluetoothOff: string; cloudAdvice: string }
+> = {
   en: {
     connectFailed: 'Connection failed',
     bindApiFailed: 'Could not bind the device',
@@ -30,6 +33,7 @@ const FAILURE_TEXTS: Record<Language, { connectFailed: string; bindApiFailed: st
     robotSilent: 'The device did not answer',
     linkLost: 'The Bluetooth connection to the device was lost',
     bluetoothOff: 'Bluetooth is off. Turn on Bluetooth on your phone, then tap "Start".',
+    cloudAdvice: 'Check that the phone is online, then try again.',
   },
   zh: {
     connectFailed: '连接失败',
@@ -38,6 +42,7 @@ const FAILURE_TEXTS: Record<Language, { connectFailed: string; bindApiFailed: st
     robotSilent: '设备没有应答',
     linkLost: '与设备的蓝牙连接已断开',
     bluetoothOff: '蓝牙未开启。请打开手机蓝牙，然后点按“开始搜索”。',
+    cloudAdvice: '请检查手机是否已联网，然后重试。',
   },
   zhTW: {
     connectFailed: '連接失敗',
@@ -46,6 +51,7 @@ const FAILURE_TEXTS: Record<Language, { connectFailed: string; bindApiFailed: st
     robotSilent: '裝置沒有回應',
     linkLost: '與裝置的藍牙連線已中斷',
     bluetoothOff: '藍牙未開啟。請開啟手機藍牙，然後點按「開始搜尋」。',
+    cloudAdvice: '請檢查手機是否已連上網路，然後重試。',
   },
 };
 
@@ -96,6 +102,8 @@ describe('setup failures in the owner\'s language', () => {
     await failedView().waitFor({ timeout: 30_000 });
     const content = (await failedView().textContent()) ?? '';
     expect(content).toContain(FAILURE_TEXTS[language][text]);
+    // What to do next, not only what failed.
+    expect(await page.getByTestId('setup-failure-advice').textContent()).toBe(FAILURE_TEXTS[language].cloudAdvice);
     expect(content).not.toMatch(RAW);
     if (language !== 'zh') expect(content).not.toMatch(/绑定设备失败|分配账号失败/);
     await failedView().getByRole('button', { name: texts.retry, exact: true }).waitFor();
@@ -145,7 +153,12 @@ describe('nothing spins forever', () => {
     await progress.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await waitFor('the configuration to be written', () => sim.robots.get(ROBOT.id)!.commands.includes('config'));
-    await page.waitForTimeout(500);
+    // The 90 s count from the moment the link has written the configuration, as the app records it.
+    await expect
+      .poll(() => page.evaluate(() => Object.values(localStorage).some((value) => value.includes('send_wifi_config_success_waiting_connected'))), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await page.clock.runFor(85_000);
     expect(await progress.textContent()).toContain(texts.sending);
     await page.clock.runFor(6_000);

@@ -132,7 +132,7 @@ describe('setup failures and hand-typed networks', () => {
   });
 
   it('a robot that falls silent after the configuration keeps the step as it was; going back leaves cleanly', async () => {
-    session = await launchAndOpenSetup(['en-US'], texts);
+    session = await launchAndOpenSetup(['en-US'], texts, { clock: true });
     const { page, sim } = session;
     const robot = sim.robots.get(ROBOT.id)!;
     robot.setSilentAfterConfig(true);
@@ -142,7 +142,7 @@ describe('setup failures and hand-typed networks', () => {
     const progress = page.getByTestId('setup-status-progress');
     await progress.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
     expect(await progress.textContent()).toContain(texts.sending);
     const track = (await page.getByTestId('setup-sending-bar').boundingBox())!;
     const segment = (await page.locator('.setup-sending-bar__segment').boundingBox())!;

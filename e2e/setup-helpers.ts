@@ -167,16 +167,25 @@ export async function joinListed(page: Page, texts: SetupTexts, ssid: string, pa
   await sheet.getByRole('button', { name: texts.join, exact: true }).click();
 }
 
-/** The sheet that is open, once it has slid in. */
+/** The sheet that is open, once it has slid in: every finite animation on the page has ended. */
 export async function openedSheet(page: Page) {
   const sheet = page.getByRole('dialog');
   await sheet.waitFor();
-  await page.waitForTimeout(SHEET_SETTLE_MS);
+  await settledAnimations(page);
   return sheet;
 }
 
-/** A little longer than the sheet's slide and the backdrop's fade. */
-export const SHEET_SETTLE_MS = 400;
+/** Waits for the page's slides and fades to end (endless ones, the radar or a spinner, aside). */
+export async function settledAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+}
 
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -41,11 +41,48 @@ function expectTouchTargets(found: { width: number; height: number }[], what: st
   }
 }
 
+/**
+ * Records the robot list's order at every change of the list, and how much page time the scan
+ * reports received since `start` span.
+ */
+const listOrderRecorder = `(() => {
+  const Native = window.WebSocket;
+  const record = { orders: [], first: undefined, last: undefined, started: false };
+  const note = () => {
+    const ids = [...document.querySelectorAll('[data-testid="setup-device-list"] .setup-device__id-value')].map((el) => el.textContent);
+    const previous = record.orders[record.orders.length - 1];
+    if (ids.length > 0 && (!previous || previous.join('\\n') !== ids.join('\\n'))) record.orders.push(ids);
+  };
+  window.__listOrders = {
+    get orders() { return record.orders; },
+    start() {
+      record.started = true;
+      note();
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    reportSpanMs: () => (record.first === undefined ? 0 : record.last - record.first),
+  };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (!record.started || typeof event.data !== 'string' || !event.data.includes('"scanResults"')) return;
+        record.first ??= Date.now();
+        record.last = Date.now();
+      });
+    }
+  };
+})();`;
+
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
 
 describe('a stable robot list', () => {
   it.each<Language>(['en', 'zh'])('%s: a list held on screen for 10 s does not reorder while signals move; no id is cut at 320 px', async (language) => {
-    session = await launchSetupSession({ languages: LANGUAGES[language], viewport: { width: 320, height: 720 } });
+    session = await launchSetupSession({
+      languages: LANGUAGES[language],
+      viewport: { width: 320, height: 720 },
+      initScripts: [listOrderRecorder],
+    });
     const { page, sim } = session;
     // Realistic robots: advertisements every 400 ms, signals that wander.
     sim.robots.setMode('realistic');
@@ -53,12 +90,17 @@ describe('a stable robot list', () => {
     const ids = page.locator('[data-testid="setup-device-list"] .setup-device__id-value');
     await expect.poll(() => ids.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
 
-    const orders: string[][] = [];
-    const end = Date.now() + 10_000;
-    while (Date.now() < end) {
-      orders.push(await ids.allTextContents());
-      await page.waitForTimeout(250);
-    }
+    // Every order the list shows, while the page receives 10 s of the robots' reports.
+    const recorded = () =>
+      page.evaluate(() => (window as unknown as { __listOrders: { orders: string[][]; reportSpanMs: () => number } }).__listOrders);
+    await page.evaluate(() => (window as unknown as { __listOrders: { start: () => void } }).__listOrders.start());
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __listOrders: { reportSpanMs: () => number } }).__listOrders.reportSpanMs()), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(10_000);
+    const orders = (await recorded()).orders;
+    expect(orders.length).toBeGreaterThan(0);
     // Listed robots keep their places; a robot seen later only joins at the end.
     for (let i = 1; i < orders.length; i++) {
       expect(orders[i]!.slice(0, orders[i - 1]!.length)).toEqual(orders[i - 1]);
@@ -148,6 +190,15 @@ describe('keyboard and screen reader', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('setup-step-heading').textContent()).toBe(STEP_HEADINGS[language][3]);
     await expect.poll(() => focusedTestId(page)).toBe('setup-step-heading');
+    // Reached from the keyboard, the focused heading is drawn, with its ring.
+    const heading = await page.getByTestId('setup-step-heading').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { width: box.width, height: box.height, outline: getComputedStyle(element).outlineStyle };
+    });
+    expect(heading.width).toBeGreaterThan(100);
+    expect(heading.height).toBeGreaterThan(10);
+    expect(heading.outline).toBe('solid');
+    await session.screenshot(`setup-step-heading-focused-${language}`);
     await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
     expect(sim.robots.get(ROBOT.id)!.joinedSsid).toBe(ROBOT.home);
     expect(pageErrors()).toEqual([]);

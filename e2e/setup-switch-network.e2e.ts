@@ -83,10 +83,7 @@ describe('switch-network mode and long searches', () => {
     // The 15 s count from the moment the search has started; a scan report comes only after
     // the bridge has answered the start, however slow that answer was.
     const reportsSeen = () => page.evaluate(() => (window as unknown as { __scanReports: number }).__scanReports);
-    for (const end = Date.now() + 20_000; (await reportsSeen()) === 0; ) {
-      if (Date.now() > end) throw new Error('the search never started');
-      await new Promise((settle) => setTimeout(settle, 50));
-    }
+    await expect.poll(reportsSeen, { timeout: 20_000, interval: 50 }).toBeGreaterThan(0);
     // The SDK starts while the clock still flows (inside a paused one it never finishes); the
     // page time that takes counts towards the 15 s.
     await analyticsStarted(page);

@@ -112,11 +112,8 @@ function answerChooser(session: CDPSession, expected: number, pick: (ids: string
       done = true;
       clearTimeout(timer);
       session.off('DeviceAccess.deviceRequestPrompted', onPrompt);
-      // The chooser keeps updating; give it a moment to show anything it should not.
-      setTimeout(() => {
-        void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: pick(ids) });
-        resolvePrompt(ids);
-      }, 500);
+      void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: pick(ids) });
+      resolvePrompt(ids);
     };
     session.on('DeviceAccess.deviceRequestPrompted', onPrompt);
   });
@@ -258,7 +255,8 @@ describe('Web Bluetooth adapter in Chromium', () => {
   });
 
   it('without a tap, a scan opens no chooser: with no robot remembered by the browser it asks for a tap', async () => {
-    // Evaluating counts as a tap: the scan starts once that activation has passed (5 s).
+    // Evaluating counts as a tap: the scan starts once that activation has passed (5 s). The
+    // browser ends an activation in real time, whatever the page's clock says, so this waits.
     const found = await page.evaluate(
       () =>
         new Promise<{ names: string[] } | { code: string }>((resolveScan) =>

@@ -1,3 +1,5 @@
+// The setup machine, phase by phase, as tabled at the top of setup-viewmodel.ts: a fake manager
+// whose streams the test emits on and a FakeClock that moves only when the test says so.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import {

@@ -1047,8 +1047,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _reenterPassword(): void {
     const wifi = this.state.selectedWifi;
     if (this._phase.kind !== 'failed' || wifi === undefined) return;
+    // The manager's status is left alone: resetting it would also empty the network list behind the sheet.
     this._logSetup('reenter_password');
-    this._ble.resetConfigStatus();
     const device = this.state.selectedDevice;
     const relink =
       this.state.bleState.kind !== 'connected' && device !== undefined

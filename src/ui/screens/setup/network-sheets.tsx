@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
 import { DialogFrame } from '../../components/dialog-frame';
-import { useSetupStrings } from './setup-strings';
+import { checkTypedNetwork, type NetworkInputProblem } from '../../../core/setup/network-input';
+import { useSetupStrings, type SetupStrings } from './setup-strings';
 import type { NavigatorController } from '../../navigation/navigator';
 import { ClearIcon, EyeIcon } from './setup-pictures';
 
@@ -100,56 +101,68 @@ interface FieldProps {
   clearLabel: string;
   inputRef: { current: HTMLInputElement | null };
   testId: string;
+  /** Why the robot cannot take what is typed, shown under the field. */
+  error?: string;
 }
 
 /** One rounded text field with a clear button while not empty and, for a secret, the show/hide eye. */
-function SheetField({ value, onChange, hint, secret, clearLabel, inputRef, testId }: FieldProps) {
+function SheetField({ value, onChange, hint, secret, clearLabel, inputRef, testId, error }: FieldProps) {
   const strings = useSetupStrings();
   const [visible, setVisible] = useState(false);
+  const errorId = useId();
   const hidden = secret && !visible;
   return (
-    <div className="setup-field">
-      <input
-        ref={inputRef}
-        className="setup-field__input"
-        type={hidden ? 'password' : 'text'}
-        value={value}
-        placeholder={hint}
-        aria-label={hint}
-        data-testid={testId}
-        autoComplete={secret ? 'off' : undefined}
-        autoCorrect={secret ? 'off' : undefined}
-        autoCapitalize={secret ? 'off' : undefined}
-        spellCheck={secret ? false : undefined}
-        enterKeyHint="done"
-        onChange={(event) => onChange(event.target.value)}
-        onClick={(event) => event.currentTarget.focus()}
-      />
-      {value !== '' ? (
-        <button
-          type="button"
-          className="icon-button setup-field__button"
-          aria-label={clearLabel}
-          onClick={() => {
-            onChange('');
-            inputRef.current?.focus();
-          }}
-        >
-          <ClearIcon size={18} color="#bdbdbd" />
-        </button>
+    <>
+      <div className="setup-field" data-invalid={error !== undefined ? 'true' : undefined}>
+        <input
+          ref={inputRef}
+          className="setup-field__input"
+          type={hidden ? 'password' : 'text'}
+          value={value}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error !== undefined ? true : undefined}
+          aria-describedby={error !== undefined ? errorId : undefined}
+          data-testid={testId}
+          autoComplete={secret ? 'off' : undefined}
+          autoCorrect={secret ? 'off' : undefined}
+          autoCapitalize={secret ? 'off' : undefined}
+          spellCheck={secret ? false : undefined}
+          enterKeyHint="done"
+          onChange={(event) => onChange(event.target.value)}
+          onClick={(event) => event.currentTarget.focus()}
+        />
+        {value !== '' ? (
+          <button
+            type="button"
+            className="icon-button setup-field__button"
+            aria-label={clearLabel}
+            onClick={() => {
+              onChange('');
+              inputRef.current?.focus();
+            }}
+          >
+            <ClearIcon size={18} color="#bdbdbd" />
+          </button>
+        ) : null}
+        {secret ? (
+          <button
+            type="button"
+            className="icon-button setup-field__button"
+            aria-label={hidden ? strings.setupShowPassword : strings.setupHidePassword}
+            aria-pressed={!hidden}
+            onClick={() => setVisible((shown) => !shown)}
+          >
+            <EyeIcon hidden={hidden} size={20} color="#9e9e9e" />
+          </button>
+        ) : null}
+      </div>
+      {error !== undefined ? (
+        <p id={errorId} className="setup-field__error" role="alert" data-testid={`${testId}-error`}>
+          {error}
+        </p>
       ) : null}
-      {secret ? (
-        <button
-          type="button"
-          className="icon-button setup-field__button"
-          aria-label={hidden ? strings.setupShowPassword : strings.setupHidePassword}
-          aria-pressed={!hidden}
-          onClick={() => setVisible((shown) => !shown)}
-        >
-          <EyeIcon hidden={hidden} size={20} color="#9e9e9e" />
-        </button>
-      ) : null}
-    </div>
+    </>
   );
 }
 
@@ -244,12 +257,28 @@ export function OtherNetworkDialog({ initialSsid, initialPassword, onSsidChanged
     if (password !== initialPassword) setPassword(initialPassword);
   }
 
+  // Checked at the first Join, then on every change, so a half-typed password is not scolded.
+  const [checking, setChecking] = useState(false);
+  const problems = checking ? checkTypedNetwork(ssid, password) : [];
+  const ssidError = problemText(strings, problems, ['ssidTooLong', 'ssidHasSeparator']);
+  const passwordError = problemText(strings, problems, ['passwordLength', 'passwordHasSeparator']);
+  const join = () => {
+    const found = checkTypedNetwork(ssid, password);
+    setChecking(true);
+    if (found.length === 0) {
+      onJoin();
+      return;
+    }
+    const ssidBad = found.includes('ssidTooLong') || found.includes('ssidHasSeparator');
+    (ssidBad ? ssidField : passwordField).current?.focus();
+  };
+
   return (
     <NetworkSheet
       title={strings.setupOtherNetworkTitle}
       joinEnabled={ssid !== ''}
       onCancel={onCancel}
-      onJoin={onJoin}
+      onJoin={join}
       initialFocus={() => ssidField.current}
       testId="setup-other-sheet"
     >
@@ -264,6 +293,7 @@ export function OtherNetworkDialog({ initialSsid, initialPassword, onSsidChanged
         clearLabel={strings.setupClearNetworkName}
         inputRef={ssidField}
         testId="setup-other-ssid"
+        error={ssidError}
       />
       <div className="setup-field-gap" />
       <SheetField
@@ -277,9 +307,23 @@ export function OtherNetworkDialog({ initialSsid, initialPassword, onSsidChanged
         clearLabel={strings.setupClearPassword}
         inputRef={passwordField}
         testId="setup-other-password"
+        error={passwordError}
       />
     </NetworkSheet>
   );
+}
+
+const problemTexts: Record<NetworkInputProblem, (strings: SetupStrings) => string> = {
+  ssidTooLong: (strings) => strings.setupSsidTooLong,
+  ssidHasSeparator: (strings) => strings.setupSsidHasSeparator,
+  passwordLength: (strings) => strings.setupPasswordLength,
+  passwordHasSeparator: (strings) => strings.setupPasswordHasSeparator,
+};
+
+/** The texts of a field's problems, one sentence after the other, or nothing. */
+function problemText(strings: SetupStrings, problems: readonly NetworkInputProblem[], ofField: readonly NetworkInputProblem[]): string | undefined {
+  const texts = problems.filter((problem) => ofField.includes(problem)).map((problem) => problemTexts[problem](strings));
+  return texts.length === 0 ? undefined : texts.join(' ');
 }
 
 /** Shows the other-network sheet; answers true when the user joined. */

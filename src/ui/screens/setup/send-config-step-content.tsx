@@ -4,7 +4,7 @@ import type { ConfigState } from '../../../core/models/models';
 import { AddDeviceHint } from '../../components/add-device-hint';
 import { useSetupStrings } from './setup-strings';
 import { Picture, SendIcon } from './setup-pictures';
-import { setupMessageText } from './setup-message-text';
+import { setupFailureAdvice, setupMessageText } from './setup-message-text';
 import { StepMain } from './step-main';
 
 /**
@@ -37,10 +37,21 @@ export interface SendConfigStepContentProps {
   restart: () => void;
   done: () => void;
   sendAgain: () => void;
+  /** Offered after a wrong password: back to the same network's password sheet. */
+  reenterPassword?: () => void;
 }
 
 /** The send step: how the configuration and the bind are going. */
-export function SendConfigStepContent({ configState, selected, isAutoCompleting, leave, restart, done, sendAgain }: SendConfigStepContentProps) {
+export function SendConfigStepContent({
+  configState,
+  selected,
+  isAutoCompleting,
+  leave,
+  restart,
+  done,
+  sendAgain,
+  reenterPassword,
+}: SendConfigStepContentProps) {
   const strings = useSetupStrings();
   const failed = configState.kind === 'failed';
   return (
@@ -53,6 +64,7 @@ export function SendConfigStepContent({ configState, selected, isAutoCompleting,
           leave={leave}
           restart={restart}
           sendAgain={sendAgain}
+          reenterPassword={reenterPassword}
         />
       </StepMain>
       {failed ? null : <AddDeviceHint margin="16px 24px" />}
@@ -74,9 +86,10 @@ export interface ConfigStatusDisplayProps {
   leave: () => void;
   restart: () => void;
   sendAgain: () => void;
+  reenterPassword?: () => void;
 }
 
-export function ConfigStatusDisplay({ configState, ssid, isAutoCompleting, leave, restart, sendAgain }: ConfigStatusDisplayProps) {
+export function ConfigStatusDisplay({ configState, ssid, isAutoCompleting, leave, restart, sendAgain, reenterPassword }: ConfigStatusDisplayProps) {
   const strings = useSetupStrings();
   switch (configState.kind) {
     case 'idle':
@@ -111,19 +124,37 @@ export function ConfigStatusDisplay({ configState, ssid, isAutoCompleting, leave
       );
     case 'failed': {
       const reason = _reasonToDisplayText(strings, configState.message);
+      const advice = setupFailureAdvice(strings, configState.message);
+      const wrongPassword = configState.message.trim().toLowerCase() === 'connect fail' && reenterPassword !== undefined;
       return (
         <div className="setup-status" data-testid="setup-status-failed">
           <Picture src="assets/images/icon_bind_error.png" width={56} height={56} />
           <div role="alert">
             <p className="setup-status__title setup-status__title--failed">{strings.setupConfigFailed}</p>
             {reason !== undefined ? <p className="setup-status__line">{reason}</p> : null}
+            {advice !== undefined ? (
+              <p className="setup-status__line setup-status__advice" data-testid="setup-failure-advice">
+                {advice}
+              </p>
+            ) : null}
           </div>
           <AddDeviceHint />
+          {wrongPassword ? (
+            <div className="setup-step__actions setup-status__actions">
+              <button type="button" className="btn-filled btn-block setup-button" onClick={reenterPassword}>
+                {strings.setupReenterPassword}
+              </button>
+            </div>
+          ) : null}
           <div className="setup-step__actions setup-step__actions--pair setup-status__actions">
             <button type="button" className="btn-outlined setup-button setup-button--outlined" onClick={leave}>
               {strings.setupBack}
             </button>
-            <button type="button" className="btn-filled setup-button" onClick={restart}>
+            <button
+              type="button"
+              className={wrongPassword ? 'btn-outlined setup-button setup-button--outlined' : 'btn-filled setup-button'}
+              onClick={restart}
+            >
               {strings.setupRetry}
             </button>
           </div>

@@ -35,3 +35,14 @@ export function setupMessageText(strings: SetupStrings, message: string): string
   const name = exact.get(trimmed) ?? prefixed.find(([prefix]) => trimmed === prefix || trimmed.startsWith(`${prefix}:`))?.[1];
   return name === undefined ? message : strings[name];
 }
+
+/** Failures of the cloud side of the bind: the phone's connection is the likely cause. */
+const cloudFailures = new Set<string>([SetupErrorTexts.allocateFailed, SetupErrorTexts.bindApiFailed]);
+
+/** What the owner can do about a setup failure, when there is something to say. */
+export function setupFailureAdvice(strings: SetupStrings, message: string): string | undefined {
+  const trimmed = message.trim();
+  if (trimmed.toLowerCase() === 'connect fail') return strings.setupAdviceConnectFail;
+  if (cloudFailures.has(trimmed) || trimmed.startsWith(`${SetupErrorTexts.bindFailed}:`)) return strings.setupAdviceCloud;
+  return undefined;
+}

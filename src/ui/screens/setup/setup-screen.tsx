@@ -14,7 +14,7 @@ import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
 import { useSetupStrings } from './setup-strings';
 import { useRoute, useWillPop } from '../../navigation/navigator';
 import { BluetoothScanStepContent, type BluetoothProblem, type BluetoothProblemNotice } from './bluetooth-scan-step-content';
-import { setupMessageText } from './setup-message-text';
+import { setupFailureAdvice, setupMessageText } from './setup-message-text';
 import { stepLabel } from './step-indicator';
 import { ConnectStepContent } from './connect-step-content';
 import { SendConfigStepContent } from './send-config-step-content';
@@ -109,7 +109,8 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
       if (message === undefined) return;
       debugLog(`[SetupScreen] error: ${message}`);
       // The owner reads it in their language; the platform's own words stay in the log.
-      Toast.showLong(setupMessageText(stringsRef.current, message));
+      const advice = setupFailureAdvice(stringsRef.current, message);
+      Toast.showLong([setupMessageText(stringsRef.current, message), advice].filter((text) => text !== undefined).join(' '));
     },
   );
 
@@ -235,6 +236,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
               AnalyticsEvents.configActionClick(ConfigButtonNames.next);
               void viewModel.sendWifiConfig();
             }}
+            askPasswordFor={s.passwordPromptSsid}
             join={(network, password) => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.join);
               viewModel.setSelectedWifiAndPassword(_convertWifiInfo(network), password);
@@ -261,6 +263,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
             sendAgain={() => {
               if (viewModel.state.selectedWifi !== undefined) void viewModel.sendWifiConfig();
             }}
+            reenterPassword={s.selectedWifi?.isSecured ? () => void viewModel.dispatch({ type: 'reenterPassword' }) : undefined}
           />
         );
       default:

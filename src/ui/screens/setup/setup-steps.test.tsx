@@ -233,6 +233,40 @@ describe('the network sheets', () => {
     expect(onSsidChanged).toHaveBeenLastCalledWith('');
     expect(button('Join')!.disabled).toBe(true);
   });
+
+  it.each([
+    { name: 'a name over 32 bytes', ssid: '栗'.repeat(11), password: '', field: 'setup-other-ssid', text: 'at most 32 bytes' },
+    { name: 'a name with ","', ssid: 'a","b', password: '', field: 'setup-other-ssid', text: '"," (quote, comma, quote)' },
+    { name: 'a 7-character password', ssid: 'Lab', password: '1234567', field: 'setup-other-password', text: '8 to 63 characters' },
+    { name: 'a password with ","', ssid: 'Lab', password: 'abcd","efgh', field: 'setup-other-password', text: '"," (quote, comma, quote)' },
+  ])('Join of the other-network sheet refuses $name, says why, and joins once it is put right', ({ ssid, password, field, text }) => {
+    const onJoin = vi.fn();
+    let typed = { ssid, password };
+    const sheet = () => (
+      <OtherNetworkDialog
+        initialSsid={typed.ssid}
+        initialPassword={typed.password}
+        onSsidChanged={() => {}}
+        onPasswordChanged={() => {}}
+        onCancel={() => {}}
+        onJoin={onJoin}
+      />
+    );
+    render(sheet());
+    // Nothing is said before the first Join.
+    expect(element.querySelector('[role="alert"]')).toBeNull();
+    act(() => button('Join')!.click());
+    expect(onJoin).not.toHaveBeenCalled();
+    expect(testId(`${field}-error`)?.textContent).toContain(text);
+    expect(testId(field)!.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(testId(field));
+
+    typed = { ssid: 'Lab', password: '12345678' };
+    render(sheet());
+    expect(testId(`${field}-error`)).toBeNull();
+    act(() => button('Join')!.click());
+    expect(onJoin).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('SendConfigStepContent', () => {

@@ -50,10 +50,12 @@ export interface WifiSelectStepContentProps {
   rescan: () => void;
   next: () => void;
   join: (network: BleWifiInfo, password: string) => void;
+  /** The network whose password sheet opens as the step appears (to retype a wrong password). */
+  askPasswordFor?: string;
 }
 
 /** The network step: the robot's own list of networks, a way to type one in, and the band tip. */
-export function WifiSelectStepContent({ networks, isWaiting, select, passwordChanged, rescan, next, join }: WifiSelectStepContentProps) {
+export function WifiSelectStepContent({ networks, isWaiting, select, passwordChanged, rescan, next, join, askPasswordFor }: WifiSelectStepContentProps) {
   const strings = useSetupStrings();
   const navigator = useNavigator();
   // Drafts of the two sheets; they outlive a dismissed sheet and prefill the next one.
@@ -72,6 +74,23 @@ export function WifiSelectStepContent({ networks, isWaiting, select, passwordCha
     };
   }, []);
 
+  const openPasswordSheet = (ssid: string) => {
+    void PasswordInputDialog.show(navigator, {
+      ssid,
+      onChanged: (text) => {
+        password.current = text;
+      },
+      onJoined: () => {
+        const typed = password.current;
+        const listed = currentNetworks.current.find((candidate) => candidate.ssid === ssid);
+        const chosen = listed ?? networkFromInput(ssid, typed);
+        password.current = '';
+        join(chosen, typed);
+      },
+      onDismissed: () => undefined,
+    });
+  };
+
   const onNetworkTap = (network: BleWifiInfo) => {
     if (isOpenNetwork(network)) {
       // Nothing to ask for an open network: choosing it sends its configuration (no password).
@@ -80,24 +99,20 @@ export function WifiSelectStepContent({ networks, isWaiting, select, passwordCha
       return;
     }
     requestAnimationFrame(() => {
-      if (!shown.current) return;
-      const ssid = network.ssid;
-      void PasswordInputDialog.show(navigator, {
-        ssid,
-        onChanged: (text) => {
-          password.current = text;
-        },
-        onJoined: () => {
-          const typed = password.current;
-          const listed = currentNetworks.current.find((candidate) => candidate.ssid === ssid);
-          const chosen = listed ?? networkFromInput(ssid, typed);
-          password.current = '';
-          join(chosen, typed);
-        },
-        onDismissed: () => undefined,
-      });
+      if (shown.current) openPasswordSheet(network.ssid);
     });
   };
+
+  // Back after a wrong password: the same network's sheet opens by itself, once.
+  useEffect(() => {
+    if (askPasswordFor === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (shown.current) openPasswordSheet(askPasswordFor);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Only a new request opens the sheet; the callbacks it uses read refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [askPasswordFor]);
 
   const onOther = () => {
     void OtherNetworkDialog.show(navigator, {
