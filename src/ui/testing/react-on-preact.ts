@@ -14,13 +14,30 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
 
 /**
  * Preact's `act`, which for an async callback also lets the work that callback started settle
- * (promise chains, the renders and effects they cause) before it resolves, as React's `act`
- * does: what a test reads afterwards is what the page shows by its next task.
+ * (promise chains, the renders and effects they cause, a lazy screen's code arriving) before it
+ * resolves, as React's `act` does: what a test reads afterwards is what the page shows once it
+ * has nothing left to do.
  */
 export function act(callback: () => unknown): Promise<void> {
-  return preactAct(() => {
+  let isAsync = false;
+  const done = preactAct(() => {
     const result = callback();
-    if (!isThenable(result)) return result as void;
-    return Promise.resolve(result).then(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
+    isAsync = isThenable(result);
+    return result as void;
   });
+  return isAsync ? done.then(settle) : done;
+}
+
+/** Rounds of one real task each, until a round changes nothing on the page. */
+async function settle(): Promise<void> {
+  const changes = typeof document === 'undefined' ? undefined : new MutationObserver(() => undefined);
+  changes?.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    for (let round = 0; round < 20; round += 1) {
+      await preactAct(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
+      if (!changes || changes.takeRecords().length === 0) return;
+    }
+  } finally {
+    changes?.disconnect();
+  }
 }
