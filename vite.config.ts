@@ -125,7 +125,8 @@ export default defineConfig(({ mode, command }) => {
     // Every build is an optimised one, whatever its mode (the simulator's build included).
     define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
     // The built app renders with Preact's React-compatible layer: the same components at a tenth
-    // of React DOM's size. Development and the unit tests keep React and its warnings.
+    // of React DOM's size. Development keeps React and its warnings; the unit tests alias as the
+  // build does (vitest.config.ts).
     resolve: { alias: command === 'build' ? preactInPlaceOfReact : [] },
     base: './',
     build: {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { BOUND, type SeedInfo } from '../sim/cloud/scenarios';
 import { analyticsStarted, launchApp, type AppSession } from './harness/app';
 import { storageSeedScript, type StoredValue } from './harness/storage-seed';
@@ -22,8 +23,10 @@ export interface BoundLaunch {
   storage?: Record<string, StoredValue>;
   /** Scripts to run in the page before the app. */
   initScripts?: string[];
-  /** Runs once the simulator is seeded, before the app opens (faults, robot changes). */
-  beforeOpen?: (session: AppSession) => void;
+  /** Runs once the simulator is seeded, before the app opens (faults, robot changes, routes). */
+  beforeOpen?: (session: AppSession) => unknown;
+  /** Open the app at this path and query (default "/"). */
+  path?: string;
   /** Cloud faults in place before the app starts. */
   faults?: Parameters<AppSession['sim']['cloud']['control']['injectFault']>[0][];
 }
@@ -54,8 +57,8 @@ export async function launchBound(options: BoundLaunch = {}): Promise<BoundSessi
   await session.page.addInitScript({ content: toastRecorder });
   for (const content of options.initScripts ?? []) await session.page.addInitScript({ content });
   if (options.clock) await session.page.clock.install();
-  options.beforeOpen?.(session);
-  await session.page.goto(session.origin + '/');
+  await options.beforeOpen?.(session);
+  await session.page.goto(session.origin + (options.path ?? '/'));
   if (options.waitForHome !== false) await session.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
   if (options.clock) await analyticsStarted(session.page);
   return Object.assign(session, { seed });
@@ -115,12 +118,12 @@ export async function tapSlider(page: Page, testId: string, at: number): Promise
   await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
 }
 
-/** Polls until `check` holds (for values read from the simulator in-process). */
+/** Waits until `check` holds (for values read from the simulator in-process). */
 export async function eventually(check: () => boolean | Promise<boolean>, timeout = 10_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout, interval: 50 },
+  );
 }

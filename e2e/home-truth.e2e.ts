@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppSession } from './harness/app';
+import { analyticsStarted, type AppSession } from './harness/app';
+import { pauseClock, runClock } from './harness/page-clock';
 import { BOUND, eventually, launchBound, robotReport, tapSlider, toasts, waitForOnline } from './home-support';
 import { connectTo, joinListed, launchAndOpenSetup, ROBOT, statusTexts, TEXTS, waitFor, type SetupTexts } from './setup-helpers';
 
@@ -51,19 +52,6 @@ const firstHomeRecorder = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Every change of the home's online flag, with the moment it happened (page time, ms since epoch). */
-const onlineRecorder = `(() => {
-  window.__onlineChanges = [];
-  let last = null;
-  new MutationObserver(() => {
-    const value = document.querySelector('[data-testid="bound-home"]')?.getAttribute('data-online') ?? null;
-    if (value !== null && value !== last) {
-      last = value;
-      window.__onlineChanges.push({ value, at: Date.now() });
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-online'] });
-})();`;
-
 describe('a home that tells the truth', () => {
   let session: AppSession | undefined;
   afterEach(async () => {
@@ -72,7 +60,8 @@ describe('a home that tells the truth', () => {
   });
 
   it.each(cases)('$name: after a setup the home shows Online within 4 s of the robot reaching the cloud', async (c) => {
-    session = await launchAndOpenSetup(c.languages, c.setup, { initScripts: [onlineRecorder] });
+    // The page's clock flows as usual through the setup; the test stops it once the home is up.
+    session = await launchAndOpenSetup(c.languages, c.setup, { clock: true });
     const { page, sim } = session;
     const robot = sim.robots.get(ROBOT.id)!;
     await connectTo(page, c.setup, ROBOT.name);
@@ -88,19 +77,19 @@ describe('a home that tells the truth', () => {
     sim.cloud.control.changeRobot(deviceId, { online: false });
     await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
     await waitForOnline(page, false);
-    // Well past one fast poll and short of the normal one.
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    await analyticsStarted(page);
+    await pauseClock(page);
+    // Well past one fast poll and short of the normal one, in page time.
+    await runClock(page, session.requests, 5_000);
     expect(await page.getByTestId('bound-home').getAttribute('data-online')).toBe('false');
 
     sim.cloud.control.changeRobot(deviceId, { online: true });
-    const joinedAt = Date.now();
-    await waitForOnline(page, true, 10_000);
-    const changes = await page.evaluate(() => (window as unknown as { __onlineChanges: { value: string; at: number }[] }).__onlineChanges);
-    const shownAt = changes.find((change) => change.value === 'true')!.at;
-    expect(shownAt - joinedAt).toBeLessThan(4_000);
+    await runClock(page, session.requests, 4_000);
+    expect(await page.getByTestId('bound-home').getAttribute('data-online')).toBe('true');
     await expect(page.getByTestId('online-state').textContent()).resolves.toBe(c.online);
     // On its way to the cloud the robot said so, and the setup showed it.
     expect(await statusTexts(page)).toContain(c.connectingServer);
+    await page.clock.resume();
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
     await session.screenshot(`home-after-setup-${c.name}`);
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

@@ -1,4 +1,5 @@
-// Every check the project has, in order: typecheck, lint, unit tests, end-to-end tests.
+// Every check the project has, in order: typecheck, lint, unused code (knip), unit tests,
+// end-to-end tests.
 // Ends with one line of totals over both test runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -39,6 +40,8 @@ function readTotals(file: string): Totals | undefined {
 const checks: boolean[] = [];
 checks.push(run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
 checks.push(run('lint', bin('eslint'), ['.', '--max-warnings', '0']));
+// Files, exports and dependencies nothing uses (knip.jsonc).
+checks.push(run('unused code', bin('knip'), []));
 const suites = [
   { label: 'unit tests', config: 'vitest.config.ts', out: resolve(reports, 'unit.json') },
   { label: 'end-to-end tests', config: 'vitest.e2e.config.ts', out: resolve(reports, 'e2e.json') },

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startSim, type SimHandle } from '../../sim/main';
 import { checkAccessibility } from './a11y';
 import { chromiumArgs } from './chromium';
+import { RequestsInFlight } from './page-clock';
 import { storageSeedScript, type StoredValue } from './storage-seed';
 
 export const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
@@ -38,6 +39,8 @@ export interface AppSession {
   origin: string;
   /** Every console line the page printed so far. */
   consoleLines: string[];
+  /** The page's requests on their way (`runClock` waits for them). */
+  requests: RequestsInFlight;
   /**
    * Photographs the screen at every width of `SCREENSHOT_WIDTHS` (`<name>-412.png`,
    * `<name>-360.png`) and checks it with axe-core with the default palette and with
@@ -77,6 +80,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   );
   if (options.storage || options.secrets) await context.addInitScript(storageSeedScript(options.storage ?? {}, options.secrets));
   const page = await context.newPage();
+  const requests = new RequestsInFlight(page);
   const consoleLines: string[] = [];
   page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
@@ -89,6 +93,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     sim,
     origin: sim.origin,
     consoleLines,
+    requests,
     async screenshot(name) {
       const viewport = page.viewportSize() ?? DEFAULT_VIEWPORT;
       const paths: string[] = [];
@@ -119,16 +124,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
  * Lets the analytics SDK start while the page's clock still runs. The app starts it after the
  * first input or once the page has settled; the SDK cannot start inside a paused or
  * fast-forwarded clock (it waits for time to pass), which tests that drive the clock would
- * otherwise arrange.
+ * otherwise arrange. Settles once the SDK says it has fully started.
  */
 export async function analyticsStarted(page: Page, timeoutMs = 20_000): Promise<void> {
   await page.locator('[data-screen="main"]').first().waitFor({ state: 'attached', timeout: timeoutMs });
   await page.keyboard.press('Shift');
-  const end = Date.now() + timeoutMs;
-  // Polled from here: the page's own timers (and its performance clock) belong to the test.
-  while (!(await page.evaluate(() => typeof (window as unknown as { sensorsDataAnalytic201505?: unknown }).sensorsDataAnalytic201505 === 'object'))) {
-    if (Date.now() > end) throw new Error('timed out waiting for the analytics SDK to start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Asked from here: the page's own timers (and so its polling) belong to the test's clock.
+  const sdkState = () =>
+    page.evaluate(() => (window as unknown as { sensorsDataAnalytic201505?: { readyState?: { state?: number } } }).sensorsDataAnalytic201505?.readyState?.state ?? 0);
+  // The SDK's last start state ("3", its store read), set in the same task as its automatic
+  // events; the app's remaining start steps yield through the scheduler, which the clock leaves alone.
+  await expect.poll(sdkState, { timeout: timeoutMs, message: 'the analytics SDK to start' }).toBeGreaterThanOrEqual(3);
 }

@@ -50,10 +50,17 @@ export function findChromium(): string {
   throw new Error(HOW_TO);
 }
 
-/** Flags for a quiet headless Chromium on a machine without outside network. */
+/**
+ * Flags for a quiet headless Chromium on a machine without outside network, whose timers run
+ * when due however busy the machine is (no throttling of pages Chromium deems in the background).
+ */
 export function chromiumArgs(extra: string[] = []): string[] {
   return [
     '--disable-gpu',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-ipc-flooding-protection',
     '--disable-quic',
     '--no-first-run',
     '--disable-background-networking',

@@ -48,8 +48,6 @@ export type BridgeRequest =
     }
   | { id: number; op: 'disconnect'; remoteId: string };
 
-export type BridgeOp = BridgeRequest['op'];
-
 /** Bridge to client: the answer to one request. */
 export type BridgeReply =
   | { id: number; ok: true; result?: { mtu: number } | { services: BridgeService[] } }

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEV_SN_SEAL_KEY } from '../../src/config/settings-schema';
-import { createApi, type ApiRequest } from './api';
+import { createApi } from './api';
+import type { ApiRequest } from './api-route';
 import { CloudControl, handleControlHttp } from './control';
 import { eyeAsset } from './eyes';
 import { DEFAULT_DELAY_MS, FaultBook, corruptTypes } from './faults';

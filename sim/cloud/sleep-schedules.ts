@@ -1,4 +1,4 @@
-import { bad, flag, integer, text, type Route } from './api';
+import { bad, flag, integer, text, type Route } from './api-route';
 import { ApiError, type CloudState, type Device } from './state';
 import type { ControlResponseWire, SleepScheduleItemWire } from './wire';
 

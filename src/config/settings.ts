@@ -1,6 +1,6 @@
 import { readSettings, type Settings } from './settings-schema';
 
-export type { Settings, BleAdapterChoice } from './settings-schema';
+export type { Settings } from './settings-schema';
 
 /** The settings of this build, read once. */
 export const settings: Settings = readSettings(

@@ -118,14 +118,6 @@ export const ResponseType = {
 } as const;
 export type ResponseType = (typeof ResponseType)[keyof typeof ResponseType];
 
-/** The members in their declared order. */
-export const responseTypeValues: readonly ResponseType[] = [
-  ResponseType.deviceInfo,
-  ResponseType.wifiInfo,
-  ResponseType.status,
-  ResponseType.unknown,
-];
-
 /** "ResponseType.unknown" and so on: the form log lines carry and the setup flow filters on. */
 export function responseTypeText(type: ResponseType): string {
   return `ResponseType.${type}`;

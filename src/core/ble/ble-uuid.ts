@@ -1,5 +1,4 @@
 const BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
-const FULL = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
  * The lower-case 128-bit text of a UUID. A 16-bit ("2a00", "0x2A00") or 32-bit short form
@@ -16,11 +15,3 @@ export function normalizeBleUuid(uuid: string): string {
   return text;
 }
 
-/** Whether two UUID texts name the same 128-bit value. */
-export function sameBleUuid(a: string, b: string): boolean {
-  return normalizeBleUuid(a) === normalizeBleUuid(b);
-}
-
-export function isFullBleUuid(uuid: string): boolean {
-  return FULL.test(uuid);
-}

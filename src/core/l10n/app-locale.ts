@@ -45,9 +45,6 @@ export const localeEn: AppLocale = Object.freeze({ languageCode: 'en' });
 export const localeZh: AppLocale = Object.freeze({ languageCode: 'zh' });
 export const localeZhTW: AppLocale = Object.freeze({ languageCode: 'zh', countryCode: 'TW' });
 
-/** The app's supported locales, in the order the platform is told. */
-export const supportedLocales: readonly AppLocale[] = [localeZh, localeZhTW, localeEn];
-
 // Deprecated codes that platforms still hand out, mapped to their current form.
 const languageAliases: Readonly<Record<string, string>> = {
   iw: 'he',

@@ -39,8 +39,6 @@ type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) ext
 /** The user-visible texts of one language. */
 export type AppStrings = UnionToIntersection<EnglishOf<(typeof textSets)[number]>>;
 
-export type AppStringName = keyof AppStrings & string;
-
 type Variant = keyof TextSets<Record<string, string>>;
 
 export function mergeTextSets(

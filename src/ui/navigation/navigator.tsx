@@ -21,7 +21,7 @@ import {
 import './navigator.css';
 
 export { NavigatorController } from './navigator-controller';
-export type { DialogOptions, PushOptions, RouteContent, RouteEntry, RouteHandle, WillPopHandler } from './navigator-controller';
+export type { RouteEntry, RouteHandle, WillPopHandler } from './navigator-controller';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);

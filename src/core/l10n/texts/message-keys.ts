@@ -73,6 +73,4 @@ export const messageKeyTexts = defineTexts({
   },
 });
 
-export type MessageKey = keyof typeof messageKeyTexts.en;
-
 export const messageKeys: ReadonlySet<string> = new Set(Object.keys(messageKeyTexts.en));

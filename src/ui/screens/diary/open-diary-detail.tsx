@@ -1,7 +1,6 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { settings } from '../../../config/settings';
 import type { DiaryInfo } from '../../../core/models/api-models';
-import { LoadFailureBoundary } from '../../components/load-failure-boundary';
+import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
 import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
@@ -17,21 +16,17 @@ export interface DiaryDetailRequest {
 type DetailModule = typeof DetailPages;
 
 // The detail pages are off the first path: their code arrives with the first opened entry.
-function loadDetailPage(): ComponentType<DiaryDetailRequest> {
-  return lazy(() =>
-    import('./diary-detail-pages').then((module: DetailModule) => ({
-      default: function DiaryDetail({ entry, token, languageTag }: DiaryDetailRequest) {
-        return entry.maskId !== '' ? (
-          <module.DiaryDetailScreen entry={entry} token={token} languageTag={languageTag} diaryWebOrigin={settings.diaryWebOrigin} />
-        ) : (
-          <module.DiaryDetailNativeScreen entry={entry} languageTag={languageTag} />
-        );
-      },
-    })),
-  );
-}
-
-let LazyDetailPage = loadDetailPage();
+const detailPage = lazyScreen(
+  () => import('./diary-detail-pages'),
+  (module: DetailModule) =>
+    function DiaryDetail({ entry, token, languageTag }: DiaryDetailRequest) {
+      return entry.maskId !== '' ? (
+        <module.DiaryDetailScreen entry={entry} token={token} languageTag={languageTag} diaryWebOrigin={settings.diaryWebOrigin} />
+      ) : (
+        <module.DiaryDetailNativeScreen entry={entry} languageTag={languageTag} />
+      );
+    },
+);
 
 /**
  * Pushes an entry's page: its web form when it has a `maskId`, else the native text page.
@@ -42,24 +37,11 @@ export function openDiaryDetail(navigator: NavigatorController, request: DiaryDe
 }
 
 function DetailLoader(props: DiaryDetailRequest) {
-  const [attempt, setAttempt] = useState(0);
   return (
-    <LoadFailureBoundary
-      key={attempt}
-      fallback={
-        <DetailLoadFailed
-          retry={() => {
-            // A failed lazy load stays failed: the next attempt needs a new one.
-            LazyDetailPage = loadDetailPage();
-            setAttempt((n) => n + 1);
-          }}
-        />
-      }
-    >
-      <Suspense fallback={<div className="diary-detail" aria-busy="true" />}>
-        <LazyDetailPage {...props} />
-      </Suspense>
-    </LoadFailureBoundary>
+    <detailPage.Slot
+      screen={props}
+      views={{ loading: <div className="diary-detail" aria-busy="true" />, failed: (retry) => <DetailLoadFailed retry={retry} /> }}
+    />
   );
 }
 

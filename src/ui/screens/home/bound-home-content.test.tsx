@@ -241,4 +241,15 @@ describe('BoundHomeContent', () => {
     expect(container.read(globalLoadingProvider).state.visible).toBe(false);
     expect(element.querySelector('[data-eye-id="星河之眼_Nova"]')!.getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('an eye tapped in the frame its series is first drawn is the eye shown there', async () => {
+    await start();
+    await refresh();
+    // Outside `act`, as in the page: the redraw comes in a microtask, plain effects after a frame.
+    element.querySelectorAll<HTMLButtonElement>('.series-chip')[1]!.click();
+    await Promise.resolve();
+    element.querySelector<HTMLButtonElement>('[data-eye-id="星河之眼_Nova"]')!.click();
+    expect(cloud.calls.filter((call) => call.startsWith('eye'))).toEqual(['eye Nova 星河之眼']);
+    await act(async () => undefined);
+  });
 });

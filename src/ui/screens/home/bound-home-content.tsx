@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { resolveMessageKey } from '../../../core/l10n/app-l10n';
@@ -12,6 +12,7 @@ import { homeViewModelProvider, type HomeState } from '../../../core/viewmodels/
 import { Toast } from '../../components/toast';
 import { useContainer } from '../../hooks/container-context';
 import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
+import { useLatest } from '../../hooks/use-latest';
 import { useAppLocale, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
 import { BoundHomeUI } from './bound-home-ui';
@@ -71,10 +72,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
   );
 
   // The reactions read what is current when a change arrives, not what was current at registration.
-  const latest = useRef({ strings, locale, data });
-  useEffect(() => {
-    latest.current = { strings, locale, data };
-  });
+  const latest = useLatest({ strings, locale, data });
 
   // Polls at the normal pace while shown.
   useEffect(() => {
@@ -165,7 +163,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       shown = false;
       remove();
     };
-  }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage, container]);
+  }, [homeViewModel, eyeViewModel, localeNotifier, navigator, robotLanguage, container, latest]);
 
   // A slider commits as the finger lifts; the command and the redraw it causes wait for the
   // input event to finish, so the two never add up to one long task.
@@ -199,7 +197,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
         .switchEye(eye.eyeName, eye.seriesDisplayName, eye.version, eye.seriesName)
         .finally(() => loading.hide());
     },
-    [homeViewModel, loading],
+    [homeViewModel, loading, latest],
   );
 
   return (

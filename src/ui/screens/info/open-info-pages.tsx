@@ -1,29 +1,23 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { opensAsPdf } from '../../../core/services/pdf-address';
-import { LoadFailureBoundary } from '../../components/load-failure-boundary';
+import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import type { NavigatorController } from '../../navigation/navigator';
 import type { DocumentPageProps } from './document-page-props';
 
 // None of these pages is on the first path: their code loads when one is first opened.
-type Loader<P> = () => Promise<ComponentType<P>>;
-
-function lazyPage<P extends object>(load: Loader<P>) {
-  let Page = lazy(() => load().then((component) => ({ default: component })));
+function lazyPage<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  const page = lazyScreen(load, pick);
   return function LazyPage(props: P & { title: string; onBack: () => void }) {
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      // A failed lazy load stays failed: the next attempt needs a new one.
-      Page = lazy(() => load().then((component) => ({ default: component })));
-      setAttempt((n) => n + 1);
-    };
     return (
-      <LoadFailureBoundary key={attempt} fallback={<LoadFailed title={props.title} onBack={props.onBack} retry={retry} />}>
-        <Suspense fallback={<PageShell title={props.title} onBack={props.onBack} />}>
-          <Page {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
+      <page.Slot
+        screen={props}
+        views={{
+          loading: <PageShell title={props.title} onBack={props.onBack} />,
+          failed: (retry) => <LoadFailed title={props.title} onBack={props.onBack} retry={retry} />,
+        }}
+      />
     );
   };
 }
@@ -51,11 +45,11 @@ function LoadFailed({ title, onBack, retry }: { title: string; onBack: () => voi
   );
 }
 
-const LanguagePage = lazyPage(() => import('./language-select-screen').then((m) => m.LanguageSelectScreen));
-const HelpPage = lazyPage(() => import('./help-screen').then((m) => m.HelpScreen));
-const AboutPage = lazyPage(() => import('./about-screen').then((m) => m.AboutScreen));
-const WebPage = lazyPage<DocumentPageProps>(() => import('./web-view-page').then((m) => m.WebViewPage));
-const PdfPage = lazyPage<DocumentPageProps>(() => import('./pdf-view-page').then((m) => m.PdfViewPage));
+const LanguagePage = lazyPage(() => import('./language-select-screen'), (m) => m.LanguageSelectScreen);
+const HelpPage = lazyPage(() => import('./help-screen'), (m) => m.HelpScreen);
+const AboutPage = lazyPage(() => import('./about-screen'), (m) => m.AboutScreen);
+const WebPage = lazyPage(() => import('./web-view-page'), (m): ComponentType<DocumentPageProps> => m.WebViewPage);
+const PdfPage = lazyPage(() => import('./pdf-view-page'), (m): ComponentType<DocumentPageProps> => m.PdfViewPage);
 
 export function openLanguageSelect(navigator: NavigatorController, title: string): Promise<unknown> {
   return navigator.push((route) => <LanguagePage title={title} onBack={() => route.close()} />);

@@ -1,35 +1,16 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { yieldToPage } from '../../../platform/yield-to-page';
-import { LoadFailureBoundary } from '../../components/load-failure-boundary';
+import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
-import type { SetupScreen, SetupScreenProps } from './setup-screen';
-
-interface SetupScreenModule {
-  SetupScreen: typeof SetupScreen;
-}
-
-let lastLoadError: unknown;
+import type { SetupScreenProps } from './setup-screen';
 
 // The wizard is not on the first path: its code loads when it is first opened, or before, while
 // the app is idle for an owner who has no robot yet.
-function loadSetupScreen(retryUrl?: string): ComponentType<SetupScreenProps> {
-  return lazy(async () => {
-    try {
-      const module: SetupScreenModule =
-        retryUrl === undefined ? await import('./setup-screen') : ((await import(/* @vite-ignore */ retryUrl)) as SetupScreenModule);
-      return { default: module.SetupScreen };
-    } catch (error) {
-      lastLoadError = error;
-      throw error;
-    }
-  });
-}
-
-let LazySetupScreen = loadSetupScreen();
-/** The wizard once its code is here: drawn in the first frame, without a round through Suspense. */
-let LoadedSetupScreen: ComponentType<SetupScreenProps> | undefined;
+const setupScreen = lazyScreen(
+  () => import('./setup-screen'),
+  (module) => module.SetupScreen,
+);
 /** Set once the wizard has been opened: from then on its own load (and retry) is in charge. */
 let setupOpened = false;
 
@@ -49,7 +30,7 @@ export async function prefetchSetupScreen(preparePicture: (src: string) => Promi
   if (setupOpened) return;
   // One piece per task, so a tap in between is answered at once.
   try {
-    LoadedSetupScreen = (await import('./setup-screen')).SetupScreen;
+    await setupScreen.prefetch();
     for (const src of setupFirstStepPictures) {
       await yieldToPage();
       await preparePicture(src);
@@ -59,41 +40,6 @@ export async function prefetchSetupScreen(preparePicture: (src: string) => Promi
   }
 }
 
-/**
- * The address of the wizard's code from the browser's failure ("Failed to fetch dynamically
- * imported module: <url>"), when it is one of this app's own scripts.
- */
-export function _failedChunkUrl(error: unknown, origin: string): string | undefined {
-  const text = error instanceof Error ? error.message : String(error);
-  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(text);
-  if (!match?.[1]) return undefined;
-  try {
-    const url = new URL(match[1]);
-    return url.origin === origin ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Loads the wizard again. A browser keeps a failed module fetch as failed for the life of the
- * page, so the same address never loads again: the code is fetched under a fresh query, and
- * stylesheets that failed are fetched anew. Where the failure names no address of ours (the app
- * was updated meanwhile, or the browser does not say), the page reloads.
- */
-function retryLoad(): boolean {
-  const url = _failedChunkUrl(lastLoadError, window.location.origin);
-  if (url === undefined) {
-    window.location.reload();
-    return false;
-  }
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.sheet === null) link.replaceWith(link.cloneNode());
-  }
-  LazySetupScreen = loadSetupScreen(`${url}?retry=${Date.now()}`);
-  return true;
-}
-
 /** Pushes the setup screen (normal or switch-network mode); settles when it has closed. */
 export function openSetupScreen(navigator: NavigatorController, props: SetupScreenProps): Promise<unknown> {
   setupOpened = true;
@@ -101,24 +47,14 @@ export function openSetupScreen(navigator: NavigatorController, props: SetupScre
 }
 
 function SetupScreenLoader(props: SetupScreenProps) {
-  const [attempt, setAttempt] = useState(0);
-  if (LoadedSetupScreen) return <LoadedSetupScreen {...props} />;
   return (
-    <LoadFailureBoundary
-      key={attempt}
-      fallback={
-        <LoadFailed
-          isSwitchNetwork={props.isSwitchNetwork}
-          retry={() => {
-            if (retryLoad()) setAttempt((n) => n + 1);
-          }}
-        />
-      }
-    >
-      <Suspense fallback={<div className="setup-screen-loading" aria-busy="true" />}>
-        <LazySetupScreen {...props} />
-      </Suspense>
-    </LoadFailureBoundary>
+    <setupScreen.Slot
+      screen={props}
+      views={{
+        loading: <div className="setup-screen-loading" aria-busy="true" />,
+        failed: (retry) => <LoadFailed isSwitchNetwork={props.isSwitchNetwork} retry={retry} />,
+      }}
+    />
   );
 }
 

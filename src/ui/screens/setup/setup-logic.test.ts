@@ -6,7 +6,6 @@ import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-string
 import { _deviceIdDisplay, _shortId } from './bluetooth-scan-step-content';
 import { _reasonToDisplayText } from './send-config-step-content';
 import { setupMessageText } from './setup-message-text';
-import { _failedChunkUrl } from './open-setup-screen';
 import { SetupErrorTexts } from '../../../core/models/models';
 import { _convertWifiInfo } from './setup-screen';
 import { _getSignalStrength, networkFromInput } from './wifi-select-step-content';
@@ -113,16 +112,3 @@ describe('networks for the robot', () => {
   });
 });
 
-describe('_failedChunkUrl', () => {
-  const origin = 'http://127.0.0.1:5173';
-  it.each([
-    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`), `${origin}/assets/setup-screen-Ab12.js`],
-    [new TypeError('error loading dynamically imported module: http://evil.example/assets/x.js'), undefined],
-    // A failed retry: the next one asks again under a fresh query.
-    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`), `${origin}/assets/setup-screen-Ab12.js`],
-    [new TypeError('Importing a module script failed.'), undefined],
-    ['not an error', undefined],
-  ])('%#', (error, url) => {
-    expect(_failedChunkUrl(error, origin)).toBe(url);
-  });
-});

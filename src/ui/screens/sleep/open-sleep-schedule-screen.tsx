@@ -1,19 +1,16 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { LoadFailureBoundary } from '../../components/load-failure-boundary';
+import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
 import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
-import type { SleepScheduleScreenProps } from './sleep-schedule-screen';
 
 // The schedules and their dial are not on the first path: their code loads when first opened.
-function loadSleepScheduleScreen(): ComponentType<SleepScheduleScreenProps> {
-  return lazy(() => import('./sleep-schedule-screen').then((module) => ({ default: module.SleepScheduleScreen })));
-}
+const sleepScheduleScreen = lazyScreen(
+  () => import('./sleep-schedule-screen'),
+  (module) => module.SleepScheduleScreen,
+);
 
 // Inline: the screen's own style sheet comes with its code.
 const pageStyle = { minHeight: '100%', background: '#fff' } as const;
-
-let LazySleepScheduleScreen = loadSleepScheduleScreen();
 
 /** Pushes the sleep schedule screen (iOS-style); its back action pops it. Settles when it has closed. */
 export function openSleepScheduleScreen(navigator: NavigatorController): Promise<unknown> {
@@ -22,26 +19,15 @@ export function openSleepScheduleScreen(navigator: NavigatorController): Promise
 
 function SleepScheduleLoader() {
   const route = useRoute();
-  const [attempt, setAttempt] = useState(0);
   const back = () => route?.close();
   return (
-    <LoadFailureBoundary
-      key={attempt}
-      fallback={
-        <LoadFailed
-          onBack={back}
-          retry={() => {
-            // A failed lazy load stays failed: the next attempt needs a new one.
-            LazySleepScheduleScreen = loadSleepScheduleScreen();
-            setAttempt((n) => n + 1);
-          }}
-        />
-      }
-    >
-      <Suspense fallback={<div style={pageStyle} aria-busy="true" />}>
-        <LazySleepScheduleScreen onBack={back} />
-      </Suspense>
-    </LoadFailureBoundary>
+    <sleepScheduleScreen.Slot
+      screen={{ onBack: back }}
+      views={{
+        loading: <div style={pageStyle} aria-busy="true" />,
+        failed: (retry) => <LoadFailed onBack={back} retry={retry} />,
+      }}
+    />
   );
 }
 

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchBound, type BoundSession } from './home-support';
+
+// A screen whose code could not be fetched offers Retry; a browser keeps a failed module fetch
+// as failed for the life of the page, so the Retry must really fetch the chunk again.
+describe('a lazily loaded screen whose code failed to arrive', () => {
+  let session: BoundSession | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it.each([
+    { screen: 'bound-home', chunk: 'bound-home-content', path: '/', failed: 'Load failed. Please retry later.' },
+    { screen: 'sleep-screen', chunk: 'sleep-schedule-screen', path: '/?devScreen=sleep', failed: 'Could not open the sleep timer' },
+  ])('$screen: Retry brings the screen once the network is back', async ({ screen, chunk, path, failed }) => {
+    const pattern = `**/assets/${chunk}-*.js`;
+    session = await launchBound({
+      path,
+      waitForHome: false,
+      beforeOpen: (s) => s.page.route(pattern, (route) => route.abort('internetdisconnected')),
+    });
+    const { page } = session;
+    await page.getByRole('alert').filter({ hasText: failed }).waitFor();
+    await page.unroute(pattern);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(`/assets/${chunk}-`)) fetched.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await page.getByTestId(screen).waitFor();
+    expect(fetched).toEqual([expect.stringMatching(/\?retry=\d+$/)]);
+    expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});
