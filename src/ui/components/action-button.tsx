@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ButtonHTMLAttributes } from 'react';
-import { useRouteIsTop } from '../navigation/navigator';
+import { TAP_GATE_MS, useRouteIsTop } from '../navigation/navigator';
 import './components.css';
 
 export interface TapAction<A extends unknown[]> {
@@ -13,10 +13,18 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
+/** Milliseconds on the animation timeline, which a test's fake clock leaves alone. */
+function frameTime(): number {
+  const time = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+  return typeof time === 'number' ? time : performance.now();
+}
+
 /**
- * One tap, one action. `run` does nothing while the previous run's promise is pending, or when
- * the route this control is drawn in is closing or covered (the late tap of a double tap, which
- * may arrive before the page has redrawn). `busy` holds while a promise is pending.
+ * One tap, one action. `run` does nothing while the previous run's promise is pending, within a
+ * double tap's span of the previous run (an action that hands off at once, such as a mail link,
+ * would otherwise run twice), or when the route this control is drawn in is closing or covered
+ * (the late tap of a double tap, which may arrive before the page has redrawn). `busy` holds
+ * while a promise is pending.
  */
 export function useTapAction<A extends unknown[]>(action: (...args: A) => unknown): TapAction<A> {
   const isTop = useRouteIsTop();
@@ -25,6 +33,7 @@ export function useTapAction<A extends unknown[]>(action: (...args: A) => unknow
     latest.current = action;
   });
   const running = useRef(false);
+  const startedAt = useRef<number | undefined>(undefined);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -37,6 +46,9 @@ export function useTapAction<A extends unknown[]>(action: (...args: A) => unknow
   const run = useCallback(
     (...args: A) => {
       if (running.current || !isTop()) return;
+      const now = frameTime();
+      if (startedAt.current !== undefined && now - startedAt.current < TAP_GATE_MS) return;
+      startedAt.current = now;
       const outcome = latest.current(...args);
       if (!isThenable(outcome)) return;
       running.current = true;

@@ -147,7 +147,7 @@ describe('NavigatorHost', () => {
 
   describe('one tap, one action', () => {
     beforeEach(() => {
-      vi.useFakeTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     });
     afterEach(() => {
       vi.useRealTimers();
@@ -234,7 +234,24 @@ describe('NavigatorHost', () => {
       await act(async () => answer());
       expect(unbind.hasAttribute('aria-busy')).toBe(false);
       tap(unbind);
+      expect(calls).toBe(1);
+      waitGate();
+      tap(unbind);
       expect(calls).toBe(2);
+    });
+
+    it('an action that ends at once still runs once per double tap', () => {
+      let mails = 0;
+      const controller = new NavigatorController(<ActionButton action={() => void (mails += 1)}>Feedback</ActionButton>);
+      mount(controller);
+      const feedback = button('Feedback');
+      tap(feedback);
+      act(() => vi.advanceTimersByTime(TAP_GATE_MS - 50));
+      tap(feedback);
+      expect(mails).toBe(1);
+      act(() => vi.advanceTimersByTime(50));
+      tap(feedback);
+      expect(mails).toBe(2);
     });
 
     it('an action of a route that is closing runs once, also when it is not started by a click', () => {
