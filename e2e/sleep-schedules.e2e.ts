@@ -34,6 +34,10 @@ const texts = {
     sixThirty: '6:30 AM',
     monToSat: 'Mon, Tue, Wed, Thu, Fri, Sat',
     failed: 'Load failed. Please retry later.',
+    saveFailed: 'The sleep timer could not be saved',
+    loadRefused: 'The sleep timer could not be loaded',
+    saving: 'Saving',
+    retry: 'Retry',
     empty: 'No sleep schedules',
   },
   zhTW: {
@@ -49,6 +53,10 @@ const texts = {
     sixThirty: '上午6:30',
     monToSat: '週一、週二、週三、週四、週五、週六',
     failed: '載入失敗，請稍後重試',
+    saveFailed: '定時睡眠儲存失敗',
+    loadRefused: '定時睡眠載入失敗',
+    saving: '正在儲存',
+    retry: '重試',
     empty: '暫無定時睡眠設定',
   },
 } as const;
@@ -195,7 +203,7 @@ describe('sleep schedules', () => {
     await toggle.click();
     await eventually(async () => (await toasts(page)).length === 1, 5000, 'the toast');
     await expect(toggle.getAttribute('aria-checked')).resolves.toBe('true');
-    expect(await toasts(page)).toEqual([t.failed]);
+    expect(await toasts(page)).toEqual([`${t.saveFailed}: Schedule locked`]);
     const sent = session.sim.cloud.control.requests({ path: PATH, method: 'POST' });
     expect(sent.map((r) => (r.body as { time_list: unknown }).time_list)).toEqual([
       [{ sleep_time: '22:30', wakeup_time: '07:00', enabled: false, repeat: 62 }],
@@ -253,11 +261,10 @@ describe('sleep schedules', () => {
     await expect(confirm.getAttribute('aria-disabled')).resolves.toBe('true');
     await session.screenshot(`sleep-sheet-25-${lang}`);
     session.sim.cloud.control.clearRequests();
-    // A real click on the inert button (past Playwright's own check for aria-disabled).
+    // A real click on the inert button (past Playwright's own check for aria-disabled): the
+    // sheet stays, and the only save (checked at the end) is the valid period's.
     await confirm.click({ force: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(page.getByTestId('sleep-sheet').isVisible()).resolves.toBe(true);
-    expect(session.sim.cloud.control.requests({ path: PATH, method: 'POST' })).toEqual([]);
 
     // Wake onto the sleep time: the full ring.
     const wake = page.getByRole('slider', { name: t.wake });
@@ -269,6 +276,10 @@ describe('sleep schedules', () => {
     await expect(confirm.getAttribute('aria-disabled')).resolves.toBe('false');
     await expect(page.locator('[data-arc="full"]').count()).resolves.toBe(1);
     await session.screenshot(`sleep-sheet-24h-${lang}`);
+    await confirm.click();
+    await eventually(() => saves(session!).length === 1, 5000, 'the save');
+    expect(session.sim.cloud.control.requests({ path: PATH, method: 'POST' })).toHaveLength(1);
+    expect(saves(session)[0]!.timeList[1]).toMatchObject({ sleep_time: '23:50', wakeup_time: '23:50' });
   });
 
   it('a touch 47 px from the sleep handle grabs it; 48 px away grabs nothing', async () => {
@@ -347,7 +358,7 @@ describe('sleep schedules', () => {
     expect(await dialValue(page, 'sleep')).toBe(1350);
   });
 
-  it('shows progress while loading, one toast for a failed load, and the back button closes the screen', async () => {
+  it('shows progress while loading, and the back button closes the screen, also after a failed load', async () => {
     session = await launchBound({ languages: ['en-US'], waitForHome: false });
     const { page } = session;
     session.sim.cloud.control.injectFault({ path: PATH, method: 'GET', kind: 'delay', delayMs: 1500 });
@@ -357,11 +368,9 @@ describe('sleep schedules', () => {
     await session.screenshot('sleep-loading-en');
     await page.getByTestId('sleep-card').waitFor();
 
-    session.sim.cloud.control.injectFault({ path: PATH, method: 'GET', kind: 'code', code: 5000, message: 'Injected failure' });
+    session.sim.cloud.control.injectFault({ path: PATH, method: 'GET', kind: 'http500' });
     await page.reload();
-    await page.getByTestId('sleep-empty').waitFor();
-    await eventually(async () => (await toasts(page)).length === 1, 5000, 'the toast');
-    expect(await toasts(page)).toEqual([texts.en.failed]);
+    await page.getByTestId('sleep-load-failure').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('sleep-screen').waitFor({ state: 'detached' });
     await page.getByTestId('bound-home').waitFor();
@@ -373,10 +382,113 @@ describe('sleep schedules', () => {
     await page.route('**/add_timer_*icon.png', (route) => route.abort());
     await page.evaluate(() => caches?.keys?.().then((keys) => Promise.all(keys.map((key) => caches.delete(key)))));
     await openAddSheet(page, texts.en);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect(page.getByTestId('sleep-dial').getAttribute('data-images')).resolves.toBe('fallback');
+    await page.getByTestId('sleep-dial').and(page.locator('[data-images="fallback"]')).waitFor();
     await dragHandle(page, 480, 600);
     expect(await dialValue(page, 'wake')).toBe(600);
     await session.screenshot('sleep-sheet-fallback-en');
+  });
+
+  const GET = { path: PATH, method: 'GET' } as const;
+
+  /** The failure is all there is: no empty state, no Add Timer, no card, no save, no toast. */
+  async function expectOnlyTheFailure(session: BoundSession, t: Texts, message: string): Promise<void> {
+    const { page } = session;
+    const failure = page.getByTestId('sleep-load-failure');
+    await failure.waitFor();
+    await expect(failure.getByRole('alert').textContent()).resolves.toBe(message);
+    await expect(failure.getByRole('button', { name: t.retry, exact: true }).isVisible()).resolves.toBe(true);
+    expect(await page.getByTestId('sleep-empty').count()).toBe(0);
+    expect(await page.getByTestId('sleep-card').count()).toBe(0);
+    expect(await page.getByRole('button', { name: t.add, exact: true }).count()).toBe(0);
+    expect(session.sim.cloud.control.requests({ path: PATH, method: 'POST' })).toEqual([]);
+    expect(await toasts(page)).toEqual([]);
+  }
+
+  it.each([
+    ['en', ['en-US'], texts.en],
+    ['zh-TW', ['zh-TW'], texts.zhTW],
+  ])('a load lost to the network shows the failure and Retry; Retry brings the robot\u2019s list, which an add keeps (%s)', async (lang, languages, t) => {
+    // Sticky: the browser sends a request again once when a kept-alive connection closes unanswered.
+    session = await openSleepScreen(languages, (s) => s.sim.cloud.control.injectFault({ ...GET, kind: 'drop', sticky: true }));
+    const { page } = session;
+    await expectOnlyTheFailure(session, t, t.failed);
+    await session.screenshot(`sleep-load-failed-${lang}`);
+
+    session.sim.cloud.control.clearFaults();
+    await page.getByTestId('sleep-retry').click();
+    await page.getByTestId('sleep-card').waitFor();
+    expect(await cardTexts(page)).toEqual([[lang === 'en' ? 'Mon, Tue, Wed, Thu, Fri' : '週一、週二、週三、週四、週五', lang === 'en' ? '10:30 PM' : '下午10:30', lang === 'en' ? '7:00 AM' : '上午7:00', 'true']]);
+    await openAddSheet(page, t);
+    await page.getByTestId('sleep-confirm').click();
+    await eventually(() => saves(session!).length === 1, 5000, 'the save');
+    expect(saves(session)[0]!.timeList).toEqual([
+      { sleep_time: '22:30', wakeup_time: '07:00', enabled: true, repeat: 62 },
+      { sleep_time: '00:00', wakeup_time: '08:00', enabled: true, repeat: 62 },
+    ]);
+  });
+
+  it.each([
+    ['HTTP 500', 'en-US', { kind: 'http500' }, texts.en, texts.en.failed],
+    ['wrong types', 'zh-TW', { kind: 'wrongTypes' }, texts.zhTW, texts.zhTW.failed],
+    ['a refusal', 'en-US', { kind: 'code', code: 4003, message: 'Device busy' }, texts.en, `${texts.en.loadRefused}: Device busy`],
+    ['a refusal', 'zh-TW', { kind: 'code', code: 4003, message: '裝置忙碌' }, texts.zhTW, `${texts.zhTW.loadRefused}: 裝置忙碌`],
+  ] as const)('a load that fails with %s leaves nothing to change (%s)', async (name, language, fault, t, message) => {
+    const languages = [language];
+    session = await openSleepScreen(languages, (s) => s.sim.cloud.control.injectFault({ ...GET, ...fault }));
+    await expectOnlyTheFailure(session, t, message);
+    if (name === 'a refusal') await session.screenshot(`sleep-load-refused-${language}`);
+  });
+
+  it.each([
+    ['en', ['en-US'], texts.en, 'Schedule locked'],
+    ['zh-TW', ['zh-TW'], texts.zhTW, '排程已鎖定'],
+  ])('a save refused by the robot says so in its words and the list comes back (%s)', async (lang, languages, t, words) => {
+    session = await openSleepScreen(languages, (s) =>
+      s.sim.cloud.control.changeSleepSchedules(BOUND.deviceId, { refuse: { code: 4001, message: words } }),
+    );
+    const { page } = session;
+    await openAddSheet(page, t);
+    await page.getByTestId('sleep-confirm').click();
+    await eventually(async () => (await toasts(page)).length === 1, 5000, 'the toast');
+    expect(await toasts(page)).toEqual([`${t.saveFailed}: ${words}`]);
+    await expect(page.getByTestId('sleep-card').count()).resolves.toBe(1);
+    await session.screenshot(`sleep-save-refused-${lang}`);
+
+    // Refused by the cloud itself (the envelope's code): its words too.
+    session.sim.cloud.control.changeSleepSchedules(BOUND.deviceId, { refuse: { code: 5001, message: 'Quota exceeded', envelope: true } });
+    await page.getByTestId('sleep-card-switch').click();
+    await eventually(async () => (await toasts(page)).length === 2, 5000, 'the second toast');
+    expect((await toasts(page))[1]).toBe(`${t.saveFailed}: Quota exceeded`);
+    await expect(page.getByTestId('sleep-card-switch').getAttribute('aria-checked')).resolves.toBe('true');
+    expect(saves(session)).toEqual([]);
+  });
+
+  it.each([
+    ['en', ['en-US'], texts.en],
+    ['zh-TW', ['zh-TW'], texts.zhTW],
+  ])('while a save is in flight its card is busy and takes no tap (%s)', async (lang, languages, t) => {
+    session = await openSleepScreen(languages, (s) => s.sim.cloud.control.injectFault({ path: PATH, method: 'POST', kind: 'hold' }));
+    const { page } = session;
+    await openAddSheet(page, t);
+    await page.getByTestId('sleep-confirm').click();
+    const added = page.getByTestId('sleep-card').nth(1);
+    await added.and(page.locator('[aria-busy="true"]')).waitFor();
+    await expect(added.getByTestId('sleep-card-saving').textContent()).resolves.toBe(t.saving);
+    await expect(page.locator('.sleep-screen__body').getAttribute('aria-busy')).resolves.toBe('true');
+    await expect(added.locator('.sleep-card__edit').getAttribute('aria-disabled')).resolves.toBe('true');
+    await animationsDone(page);
+    await session.screenshot(`sleep-saving-${lang}`);
+
+    // A tap on the busy card (past Playwright's own wait for aria-disabled) opens nothing.
+    await added.locator('.sleep-card__edit').click({ force: true });
+    await added.getByTestId('sleep-card-switch').click({ force: true });
+    await animationsDone(page);
+    expect(await page.getByTestId('sleep-sheet').count()).toBe(0);
+
+    expect(session.sim.cloud.control.releaseHeld()).toBe(1);
+    await page.getByTestId('sleep-card-saving').waitFor({ state: 'detached' });
+    await expect(added.getAttribute('aria-busy')).resolves.toBeNull();
+    expect(saves(session)).toHaveLength(1);
+    expect(session.sim.cloud.control.requests({ path: PATH, method: 'POST' })).toHaveLength(1);
   });
 });

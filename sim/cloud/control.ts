@@ -186,6 +186,11 @@ export class CloudControl {
     this._faults.clear();
   }
 
+  /** Lets the requests held by "hold" faults go on; answers how many there were. */
+  releaseHeld(): number {
+    return this._faults.release();
+  }
+
   faults(): ActiveFault[] {
     return this._faults.list();
   }
@@ -406,6 +411,8 @@ export async function handleControlHttp(control: CloudControl, req: IncomingMess
       case 'POST /sim/faults':
         control.injectFault(faultSpec(body));
         return sendJson(res, 200, control.faults());
+      case 'POST /sim/faults/release':
+        return sendJson(res, 200, { released: control.releaseHeld() });
       case 'DELETE /sim/faults':
         control.clearFaults();
         return sendJson(res, 200, { ok: true });

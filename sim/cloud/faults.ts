@@ -1,7 +1,7 @@
 /** Faults a test can put on an endpoint. */
-export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code';
+export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'drop' | 'hold';
 
-export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code'];
+export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'drop', 'hold'];
 
 export interface FaultSpec {
   /** Exact request path, e.g. "/api/v1/device/status" (no query). */
@@ -30,13 +30,29 @@ export const DEFAULT_DELAY_MS = 35_000;
 
 export class FaultBook {
   private _faults: ActiveFault[] = [];
+  private readonly _held = new Set<() => void>();
 
   add(fault: FaultSpec): void {
     this._faults.push({ ...fault, remaining: fault.sticky ? Infinity : Math.max(1, fault.times ?? 1) });
   }
 
+  /** Also lets every held request go on, so that none waits past a reset. */
   clear(): void {
     this._faults = [];
+    this.release();
+  }
+
+  /** A request hit by a "hold" fault waits here until `release`. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this._held.add(resolve));
+  }
+
+  /** Lets every held request go on; answers how many there were. */
+  release(): number {
+    const held = [...this._held];
+    this._held.clear();
+    for (const resolve of held) resolve();
+    return held.length;
   }
 
   list(): ActiveFault[] {

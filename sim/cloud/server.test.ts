@@ -276,6 +276,35 @@ describe('fault injection', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
+  it('drops the connection without an answer', async () => {
+    cloud.control.injectFault({ path, kind: 'drop' });
+    await expect(owner(path)).rejects.toThrow();
+    expect((await owner(path)).json?.code).toBe(0);
+  });
+
+  it('holds a request until released, then answers as usual; a reset lets it go too', async () => {
+    cloud.control.injectFault({ path, kind: 'hold', times: 2 });
+    let answered = false;
+    const held = owner(path).then((r) => {
+      answered = true;
+      return r;
+    });
+    await eventuallyRecorded(1);
+    expect(answered).toBe(false);
+    const release = await fetch(`${cloud.origin}/sim/faults/release`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(await release.json()).toEqual({ released: 1 });
+    expect((await held).json?.code).toBe(0);
+    const second = owner(path);
+    await eventuallyRecorded(2);
+    cloud.control.clearFaults();
+    expect((await second).json?.code).toBe(0);
+  });
+
+  /** Until the server has recorded `count` requests to the path (a held one is recorded first). */
+  async function eventuallyRecorded(count: number): Promise<void> {
+    while (cloud.control.requests({ path }).length < count) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   it('records requests with their query order, header and body', async () => {
     await call(cloud.origin, '/api/v1/device/diary', { token: BOUND.userToken, query: { page: '2', page_size: '20', device_id: 'D' } });
     await owner('/api/v1/device/control/language', { language: 'US' });

@@ -120,6 +120,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     if (fault?.kind === 'code') {
       return sendJson(res, 200, envelope(fault.code ?? 5000, fault.message ?? 'Injected failure', null));
     }
+    if (fault?.kind === 'drop') {
+      // The connection goes down without an answer, as when the network drops mid-request.
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'hold') await faults.hold();
     if (fault?.kind === 'delay') {
       // The work still happens after the wait, as on a slow real service whose caller gave up.
       await wait(fault.delayMs ?? DEFAULT_DELAY_MS);

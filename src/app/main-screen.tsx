@@ -223,7 +223,7 @@ export function MainScreen() {
           <ProfileScreen
             onDeviceSettings={openSettings}
             onLanguage={() => void openLanguageSelect(navigator, strings.profileLanguage)}
-            onFeedback={() => void onFeedback()}
+            onFeedback={onFeedback}
             onHelpCenter={() => void openHelp(navigator, strings.profileHelpCenter)}
             onAboutUs={() => void openAbout(navigator, strings.profileAboutUs)}
           />

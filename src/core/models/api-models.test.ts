@@ -32,7 +32,6 @@ describe('decoding defaults', () => {
     ['nulls as missing', () => SleepScheduleItem.fromJson({ sleep_time: null, repeat: null }), { sleepTime: '22:00', repeat: 127 }],
     ['a device list that is not an array', () => DeviceListResponse.fromJson({ list: 'x' }), { list: [] }],
     ['a diary list that is not an array', () => DiaryListResponse.fromJson({ list: {}, has_more: true }), { list: [], hasMore: true }],
-    ['a schedule list that is not an array', () => SleepScheduleListResponse.fromJson({ time_list: 5 }), { timeList: [] }],
     ['optional account fields', () => AllocateAccountResponse.fromJson({}), { userId: '', token: undefined, mqttPassword: undefined }],
     ['bind defaults', () => BindResponse.fromJson({}), { token: '', deviceId: '', userId: undefined }],
     ['fractional integers truncate toward zero', () => SleepScheduleItem.fromJson({ repeat: -3.9 }), { repeat: -3 }],
@@ -52,6 +51,8 @@ describe('decoding wrong types', () => {
     ['eyes that is not an array', () => EyeSeriesApi.fromJson({ eyes: {} })],
     ['an eye that is not an object', () => EyeSeriesApi.fromJson({ eyes: ['x'] })],
     ['a text diary id', () => DiaryListResponse.fromJson({ list: [{ id: '1' }] })],
+    // Read as empty, the next save would replace the robot's whole list.
+    ['a schedule list that is not an array', () => SleepScheduleListResponse.fromJson({ time_list: 5 })],
   ])('%s fails', (_name, decode) => {
     expect(decode).toThrow(JsonTypeError);
   });

@@ -382,7 +382,8 @@ export class SleepScheduleListResponse {
 
   static fromJson(json: JsonObject): SleepScheduleListResponse {
     return new SleepScheduleListResponse({
-      timeList: readList(json, 'time_list', SleepScheduleItem.fromJson, 'lenient'),
+      // Strict: a list read as empty by mistake would be saved back over the robot's schedules.
+      timeList: readList(json, 'time_list', SleepScheduleItem.fromJson, 'strict'),
     });
   }
 }

@@ -26,6 +26,7 @@ import { asObject, decodeArray, isJsonObject, readOptInt, readString, JsonTypeEr
 import {
   ClientException,
   Result,
+  ServiceRefusal,
   failureText,
   friendlyMessage,
   responseFormatError,
@@ -311,6 +312,7 @@ export class NetworkClient {
       const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, recordDecoder(fromJson));
       if (envelope.code === 0 && envelope.data !== undefined) return Result.success(envelope.data);
+      if (envelope.code !== 0) return Result.failure(new ServiceRefusal(envelope.message, envelope.code));
       return Result.fail(envelope.message);
     } catch (error) {
       return this._failure(error);
@@ -322,7 +324,7 @@ export class NetworkClient {
     try {
       const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, () => undefined);
-      return envelope.code === 0 ? Result.success() : Result.fail(envelope.message);
+      return envelope.code === 0 ? Result.success() : Result.failure(new ServiceRefusal(envelope.message, envelope.code));
     } catch (error) {
       return this._failure(error);
     }

@@ -10,6 +10,22 @@ export class ClientException extends Error {
   }
 }
 
+/**
+ * A call the service answered with a refusal of its own (a non-zero code): `words` are the
+ * service's or the robot's own message, "" when it gave none.
+ */
+export class ServiceRefusal extends ClientException {
+  readonly code: number;
+  readonly words: string;
+
+  constructor(message: string, code: number, words: string = message) {
+    super(message);
+    this.name = 'ServiceRefusal';
+    this.code = code;
+    this.words = words.trim();
+  }
+}
+
 /** The message of the failure raised by guarded endpoints while no robot is bound. */
 export const unboundDeviceMissingId = 'unboundDeviceMissingId';
 export const responseFormatError = 'responseFormatError';

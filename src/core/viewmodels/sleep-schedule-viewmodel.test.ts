@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ControlResponse, SleepScheduleItem, SleepScheduleListResponse } from '../models/api-models';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { ClientException, Result } from '../network/result';
+import { ClientException, Result, ServiceRefusal } from '../network/result';
 import { platformProvider } from '../platform-provider';
 import { ProviderContainer } from '../state/provider';
 import { sleepScheduleProvider, SleepScheduleViewModel, type SleepScheduleCloud } from './sleep-schedule-viewmodel';
@@ -81,23 +81,41 @@ describe('SleepScheduleViewModel', () => {
     ]);
   });
 
-  it('keeps the list and sets the friendly key when loading fails', async () => {
+  it.each([
+    ['no robot bound', Result.fail<SleepScheduleListResponse>('unboundDeviceMissingId'), 'Exception: unboundDeviceMissingId', 'unboundDeviceMissingId'],
+    ['a transport error', Result.failure<SleepScheduleListResponse>(new Error('Failed to fetch')), 'Error: Failed to fetch', 'loadFailedRetry'],
+    ['wrong types', Result.fail<SleepScheduleListResponse>('responseFormatError'), 'Exception: responseFormatError', 'responseFormatError'],
+    [
+      'a refusal',
+      Result.failure<SleepScheduleListResponse>(new ServiceRefusal('Device busy', 4003)),
+      'Exception: Device busy',
+      'sleepListLoadFailed|Device busy',
+    ],
+  ])('a load that fails (%s) keeps the failure until a load succeeds', async (_name, answer, reason, key) => {
     const cloud = new FakeCloud();
-    cloud.listAnswer = Result.fail('unboundDeviceMissingId');
+    cloud.listAnswer = answer;
     cloud.deviceId = '';
     const log = new FakeLog();
     const vm = new SleepScheduleViewModel({ cloud, log, timeZoneName: () => 'UTC' });
     const loading = vm.load();
     expect(vm.state.isLoading).toBe(true);
     await loading;
-    expect(vm.state).toMatchObject({ isLoading: false, schedules: [], errorMessage: 'unboundDeviceMissingId' });
+    expect(vm.state).toMatchObject({ isLoading: false, isLoaded: false, schedules: [], loadFailure: key });
+    expect(vm.state.errorMessage).toBeUndefined();
     expect(log.lines[1]).toMatchObject({
       message: 'get sleep schedules failed',
-      fields: { action: 'get_sleep_schedules', status: 'failed', reason: 'Exception: unboundDeviceMissingId' },
+      fields: { action: 'get_sleep_schedules', status: 'failed', reason },
       order: ['action', 'status', 'reason'],
     });
     vm.clearError();
-    expect(vm.state.errorMessage).toBeUndefined();
+    expect(vm.state.loadFailure).toBe(key);
+
+    cloud.listAnswer = undefined;
+    const retry = vm.load();
+    expect(vm.state.loadFailure).toBeUndefined();
+    await retry;
+    expect(vm.state).toMatchObject({ isLoaded: true, loadFailure: undefined });
+    expect(vm.state.schedules).toHaveLength(2);
   });
 
   const changes: [string, (vm: SleepScheduleViewModel) => Promise<void>, string, unknown[]][] = [
@@ -147,15 +165,21 @@ describe('SleepScheduleViewModel', () => {
   });
 
   it.each([
-    ['an envelope failure', Result.fail<ControlResponse>('Injected failure'), 'Exception: Injected failure', 'loadFailedRetry'],
+    ['an envelope refusal', Result.failure<ControlResponse>(new ServiceRefusal('Injected failure', 5000)), 'Exception: Injected failure', 'sleepSaveFailed|Injected failure'],
     ['no robot bound', Result.fail<ControlResponse>('unboundDeviceMissingId'), 'Exception: unboundDeviceMissingId', 'unboundDeviceMissingId'],
     [
       'a refusal inside the answer',
       Result.success(new ControlResponse({ msgId: 'm', code: 2001, message: 'Device is offline' })),
       'Exception: Device is offline',
-      'loadFailedRetry',
+      'sleepSaveFailed|Device is offline',
     ],
-    ['a transport error', Result.failure<ControlResponse>(new Error('socket hang up')), 'Error: socket hang up', 'loadFailedRetry'],
+    [
+      'a refusal without words',
+      Result.success(new ControlResponse({ msgId: 'm', code: 2001, message: '' })),
+      'Exception: code 2001',
+      'sleepSaveFailed',
+    ],
+    ['a transport error', Result.failure<ControlResponse>(new Error('socket hang up')), 'Error: socket hang up', 'sleepSaveFailed'],
   ])('on %s the list from just before the change comes back with the key', async (_name, answer, errorText, key) => {
     const { vm, cloud, log } = await loaded();
     const before = vm.state.schedules;
@@ -227,6 +251,38 @@ describe('SleepScheduleViewModel', () => {
     await flush();
     expect(cloud.saves).toEqual([]);
     expect(vm.state.isSaving).toBe(false);
+  });
+
+  it.each(changes)('after a failed load, %s sends nothing: a save would replace the robot\u2019s whole list', async (_name, change) => {
+    const cloud = new FakeCloud();
+    cloud.listAnswer = Result.fail('Injected failure');
+    const vm = new SleepScheduleViewModel({ cloud, log: new FakeLog(), timeZoneName: () => 'UTC' });
+    await vm.load();
+    await change(vm);
+    await flush();
+    expect(cloud.saves).toEqual([]);
+    expect(vm.state).toMatchObject({ isSaving: false, schedules: [] });
+  });
+
+  it('an entry is pending until its answer and takes no second change meanwhile', async () => {
+    const { vm, cloud } = await loaded();
+    const adding = vm.save(item('01:00', '02:00'));
+    const added = vm.state.schedules[2]!;
+    expect(vm.state.isPending(added)).toBe(true);
+    expect(vm.state.isPending(vm.state.schedules[0]!)).toBe(false);
+    await vm.toggle(2);
+    await vm.save(item('03:00', '04:00'), 2);
+    await flush();
+    expect(cloud.saves).toHaveLength(1);
+    const toggling = vm.toggle(0);
+    await flush();
+    cloud.saves[0]!.answer(accepted());
+    await adding;
+    expect(vm.state).toMatchObject({ isSaving: true });
+    expect(vm.state.isPending(added)).toBe(false);
+    cloud.saves[1]!.answer(accepted());
+    await toggling;
+    expect(vm.state).toMatchObject({ isSaving: false, pending: [] });
   });
 
   it('publishes nothing after it is disposed', async () => {

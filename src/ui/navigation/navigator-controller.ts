@@ -81,6 +81,9 @@ export class NavigatorController {
   private _traversing = false;
   private _traverseTimer: ReturnType<typeof setTimeout> | undefined;
   private _syncScheduled = false;
+  /** Counts the changes of the stack; taps wait until the host has released the latest. */
+  private _tapGate = 0;
+  private _tapGateReleased = 0;
 
   constructor(root?: RouteContent) {
     if (root !== undefined) this._insert(this._newRecord('page', root, { transition: 'none' }), true);
@@ -112,6 +115,32 @@ export class NavigatorController {
     return this._live().length > 1;
   }
 
+  /** Whether `id` is the top route and not on its way out: the one route a tap may act in. */
+  isTop(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  /**
+   * Taps wait while the stack changes: from any open or close until the host has released it
+   * (a double tap's span) and every route has finished its transition, so that the second tap
+   * of a double tap never lands on what a route covered or uncovered.
+   */
+  get tapsGated(): boolean {
+    return this._tapGateReleased < this._tapGate || this._records.some((record) => record.entry.phase !== 'active');
+  }
+
+  /** The change the host has yet to release, if any. */
+  get pendingTapGate(): number | undefined {
+    return this._tapGateReleased < this._tapGate ? this._tapGate : undefined;
+  }
+
+  /** The host calls this once a double tap's span has passed since change `gate`. */
+  releaseTapGate(gate: number): void {
+    if (gate !== this._tapGate || this._tapGateReleased >= gate) return;
+    this._tapGateReleased = gate;
+    this._publish();
+  }
+
   /** Whether the route intercepts the back action (such routes cannot be swiped away). */
   interceptsPop(id: number): boolean {
     const record = this._find(id);
@@ -140,6 +169,7 @@ export class NavigatorController {
     const promise = new Promise<T | undefined>((resolve) => {
       record.resolve = resolve as (result: unknown) => void;
     });
+    this._tapGate += 1;
     const old = this._live().at(-1);
     if (old) {
       const index = this._records.indexOf(old);
@@ -336,6 +366,7 @@ export class NavigatorController {
     const promise = new Promise<T | undefined>((resolve) => {
       record.resolve = resolve as (result: unknown) => void;
     });
+    this._tapGate += 1;
     this._insert(record, false);
     return promise;
   }
@@ -387,6 +418,7 @@ export class NavigatorController {
   }
 
   private _remove(record: RouteRecord, result: unknown): void {
+    this._tapGate += 1;
     if (record.entry.transition === 'none' && record.entry.kind === 'page') {
       this._records.splice(this._records.indexOf(record), 1);
     } else {

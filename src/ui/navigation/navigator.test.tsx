@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorController, NavigatorHost, useNavigator, useWillPop } from './navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionButton, useTapAction } from '../components/action-button';
+import { NavigatorController, NavigatorHost, TAP_GATE_MS, useNavigator, useRoute, useWillPop } from './navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -142,5 +143,136 @@ describe('NavigatorHost', () => {
     // Escape is the back action: it closes even a dialog whose barrier does not.
     expect(texts()).toEqual(['page']);
     await expect(fixed).resolves.toBeUndefined();
+  });
+
+  describe('one tap, one action', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A finger's tap: a click that a pointer made (`detail` 1); a key's click has 0. */
+    const tap = (element: Element, detail = 1) =>
+      act(() => {
+        element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      });
+    const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.startsWith(name))!;
+    const waitGate = () => act(() => vi.advanceTimersByTime(TAP_GATE_MS));
+
+    it('drops the second tap of a double tap, whether it lands on the old route or the new one', () => {
+      let opened = 0;
+      const controller = new NavigatorController(
+        <button onClick={() => void controller.showSheet(<Counter name={`sheet${++opened}`} />)}>open</button>,
+      );
+      mount(controller);
+      const opener = button('open');
+      tap(opener);
+      expect(controller.tapsGated).toBe(true);
+      // The page beneath is covered even where it has not been redrawn yet.
+      opener.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+      tap(button('sheet1'));
+      expect(texts()).toEqual(['open', 'sheet1:0']);
+      expect(host.querySelector('.nav-shield')).not.toBeNull();
+
+      // A key's click goes where the focus is: it is not held back.
+      tap(button('sheet1'), 0);
+      expect(texts()).toEqual(['open', 'sheet1:1']);
+      waitGate();
+      expect(controller.tapsGated).toBe(false);
+      expect(host.querySelector('.nav-shield')).toBeNull();
+      tap(button('sheet1'));
+      expect(texts()).toEqual(['open', 'sheet1:2']);
+    });
+
+    it('a close holds taps too, so the tap after it does not reach the route uncovered', () => {
+      const controller = new NavigatorController(<Counter name="page" />);
+      mount(controller);
+      act(() => void controller.showSheet((route) => <button onClick={() => route.close()}>confirm</button>));
+      waitGate();
+      const confirm = button('confirm');
+      tap(confirm);
+      tap(confirm);
+      tap(button('page'));
+      expect(texts()).toEqual(['page:0']);
+      waitGate();
+      tap(button('page'));
+      expect(texts()).toEqual(['page:1']);
+    });
+
+    it('a new change restarts the wait; the release of an older one is ignored', () => {
+      const controller = new NavigatorController(<p>main</p>);
+      act(() => void controller.push(<p>a</p>));
+      const first = controller.pendingTapGate!;
+      act(() => void controller.push(<p>b</p>));
+      controller.settle(controller.routes[1]!.id);
+      controller.settle(controller.routes[2]!.id);
+      controller.releaseTapGate(first);
+      expect(controller.tapsGated).toBe(true);
+      controller.releaseTapGate(controller.pendingTapGate!);
+      expect(controller.tapsGated).toBe(false);
+    });
+
+    it('a button whose request runs ignores taps and says it is busy until the answer', async () => {
+      let calls = 0;
+      let answer!: () => void;
+      const action = () => {
+        calls += 1;
+        return new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+      };
+      const controller = new NavigatorController(<ActionButton action={action}>Unbind</ActionButton>);
+      mount(controller);
+      const unbind = button('Unbind');
+      tap(unbind);
+      tap(unbind, 0);
+      expect(calls).toBe(1);
+      expect(unbind.getAttribute('aria-busy')).toBe('true');
+      expect(unbind.getAttribute('aria-disabled')).toBe('true');
+      await act(async () => answer());
+      expect(unbind.hasAttribute('aria-busy')).toBe(false);
+      tap(unbind);
+      expect(calls).toBe(1);
+      waitGate();
+      tap(unbind);
+      expect(calls).toBe(2);
+    });
+
+    it('an action that ends at once still runs once per double tap', () => {
+      let mails = 0;
+      const controller = new NavigatorController(<ActionButton action={() => void (mails += 1)}>Feedback</ActionButton>);
+      mount(controller);
+      const feedback = button('Feedback');
+      tap(feedback);
+      act(() => vi.advanceTimersByTime(TAP_GATE_MS - 50));
+      tap(feedback);
+      expect(mails).toBe(1);
+      act(() => vi.advanceTimersByTime(50));
+      tap(feedback);
+      expect(mails).toBe(2);
+    });
+
+    it('an action of a route that is closing runs once, also when it is not started by a click', () => {
+      let joins = 0;
+      function Sheet() {
+        const route = useRoute();
+        const join = useTapAction(() => {
+          joins += 1;
+          route?.close();
+        });
+        return <input aria-label="password" onKeyDown={() => join.run()} />;
+      }
+      const controller = new NavigatorController(<p>page</p>);
+      mount(controller);
+      act(() => void controller.showSheet(<Sheet />));
+      const field = host.querySelector('input')!;
+      act(() => {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      });
+      expect(joins).toBe(1);
+    });
   });
 });

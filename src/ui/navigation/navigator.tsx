@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -38,6 +39,17 @@ export function useRoute(): RouteHandle | null {
 }
 
 /**
+ * Answers, at the moment of a tap, whether the route this component is drawn in is the top one
+ * and not closing: a tap on a route that is on its way out, or already covered by the route its
+ * first tap opened, is the late half of a double tap. Always true outside a navigator.
+ */
+export function useRouteIsTop(): () => boolean {
+  const controller = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useCallback(() => !controller || !route || controller.isTop(route.id), [controller, route]);
+}
+
+/**
  * Intercepts the system back action for the route this component is in: `handler` answers
  * whether the route may close. While registered, the edge swipe is off for the route.
  */
@@ -57,6 +69,8 @@ export function useWillPop(handler: WillPopHandler | undefined): void {
 }
 
 export const PAGE_TRANSITION_MS = 350;
+/** How long taps wait after the stack changed: the span of a double tap. */
+export const TAP_GATE_MS = 300;
 const DIALOG_FADE_MS = 150;
 const SHEET_SLIDE_MS = 200;
 const PARALLAX = -30; // percent of the width the page below moves
@@ -132,8 +146,43 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
   const dragFraction = useRef(new Map<number, number>());
   const drag = useRef<Drag | null>(null);
   const topId = useRef<number | undefined>(undefined);
+  const stack = useRef<HTMLDivElement>(null);
+  const shield = useRef<HTMLDivElement>(null);
 
   useEffect(() => (historyHost ? controller.attachHistory(historyHost) : undefined), [controller, historyHost]);
+
+  // One tap, one action. The controller knows at once what the page will show only after its
+  // next render: a tap aimed at a route that is covered or closing is dropped, and while the
+  // stack changes a finger's taps are dropped too (keys are not: the focus already moved).
+  useEffect(() => {
+    const element = stack.current;
+    if (!element) return;
+    const onClick = (event: MouseEvent) => {
+      const layer = event.target instanceof Element ? event.target.closest('[data-route-id]') : null;
+      const stale = layer !== null && !controller.isTop(Number(layer.getAttribute('data-route-id')));
+      if (stale || (event.detail > 0 && controller.tapsGated)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    element.addEventListener('click', onClick, true);
+    return () => element.removeEventListener('click', onClick, true);
+  }, [controller]);
+
+  // The gate's span runs on the animation timeline, which a test's fake clock leaves alone.
+  const pendingGate = controller.pendingTapGate;
+  useLayoutEffect(() => {
+    if (pendingGate === undefined) return;
+    const release = () => controller.releaseTapGate(pendingGate);
+    const element = shield.current;
+    if (element && typeof element.animate === 'function') {
+      const timer = element.animate([{ opacity: 0 }, { opacity: 0 }], { duration: TAP_GATE_MS });
+      void timer.finished.then(release, release);
+      return () => timer.cancel();
+    }
+    const timer = setTimeout(release, TAP_GATE_MS);
+    return () => clearTimeout(timer);
+  }, [controller, pendingGate]);
 
   // Enter and exit animations; the controller learns when each one has run.
   useLayoutEffect(() => {
@@ -307,7 +356,7 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
 
   return (
     <NavigatorContext.Provider value={controller}>
-      <div className="nav-stack">
+      <div className="nav-stack" ref={stack}>
         {routes.map((route, index) => {
           const isTop = route.id === top?.id;
           const content = typeof route.content === 'function' ? route.content(route.handle) : route.content;
@@ -360,6 +409,7 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
             </div>
           );
         })}
+        {controller.tapsGated ? <div ref={shield} className="nav-shield" aria-hidden="true" data-testid="nav-shield" /> : null}
         {swipeable ? (
           <div
             className="nav-edge"

@@ -1,23 +1,33 @@
+import { useTapAction } from '../components/action-button';
 import { TopBar } from '../components/top-bar';
 import { useStrings } from '../hooks/use-strings';
 import './profile-screen.css';
 
 /** One row of the profile menu; without an action it is shown, but cannot be used yet. */
-function _ProfileMenuItem({ label, onTap }: { label: string; onTap: (() => void) | undefined }) {
+const _ProfileMenuItem = function ProfileMenuItem({ label, onTap }: { label: string; onTap: (() => unknown) | undefined }) {
+  const tap = useTapAction(() => onTap?.());
   return (
     <li>
-      <button type="button" className="profile-row" disabled={onTap === undefined} onClick={onTap}>
+      <button
+        type="button"
+        className={tap.busy ? 'profile-row is-busy' : 'profile-row'}
+        disabled={onTap === undefined}
+        aria-busy={tap.busy || undefined}
+        aria-disabled={tap.busy || undefined}
+        onClick={() => tap.run()}
+      >
         <span className="profile-row__label">{label}</span>
         <img className="profile-row__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} />
       </button>
     </li>
   );
-}
+};
 
 export interface ProfileScreenProps {
   onDeviceSettings?: () => void;
   onLanguage?: () => void;
-  onFeedback?: () => void;
+  /** A returned promise keeps the row busy until it settles. */
+  onFeedback?: () => unknown;
   onHelpCenter?: () => void;
   onAboutUs?: () => void;
 }

@@ -26,6 +26,8 @@ export const messageKeyTexts = defineTexts({
     volumeSetSuccess: 'Volume set successfully',
     restoreFactorySuccess: 'Restored to factory settings',
     unbindSuccess: 'Unbound',
+    sleepSaveFailed: 'The sleep timer could not be saved',
+    sleepListLoadFailed: 'The sleep timer could not be loaded',
   },
   zh: {
     loadFailedRetry: '加载失败，请稍后重试',
@@ -48,6 +50,8 @@ export const messageKeyTexts = defineTexts({
     volumeSetSuccess: '音量设置成功',
     restoreFactorySuccess: '已恢复出厂设置',
     unbindSuccess: '已解绑',
+    sleepSaveFailed: '定时睡眠保存失败',
+    sleepListLoadFailed: '定时睡眠加载失败',
   },
   zhTW: {
     loadFailedRetry: '載入失敗，請稍後重試',
@@ -70,6 +74,8 @@ export const messageKeyTexts = defineTexts({
     volumeSetSuccess: '音量設定成功',
     restoreFactorySuccess: '已恢復出廠設定',
     unbindSuccess: '已解綁',
+    sleepSaveFailed: '定時睡眠儲存失敗',
+    sleepListLoadFailed: '定時睡眠載入失敗',
   },
 });
 

@@ -42,6 +42,7 @@ export const sleepTexts = defineTexts({
     sleepDialLabel: '24-hour dial',
     sleepLoadFailed: 'Could not open the sleep timer. Please check the network and retry.',
     sleepLoading: 'Loading sleep schedules',
+    sleepSaving: 'Saving',
   },
   zh: {
     sleepTimerTitle: '定时睡眠',
@@ -82,6 +83,7 @@ export const sleepTexts = defineTexts({
     sleepDialLabel: '24小时表盘',
     sleepLoadFailed: '无法打开定时睡眠，请检查网络后重试',
     sleepLoading: '正在加载定时睡眠',
+    sleepSaving: '正在保存',
   },
   zhTW: {
     sleepTimerTitle: '定時睡眠',
@@ -122,5 +124,6 @@ export const sleepTexts = defineTexts({
     sleepDialLabel: '24小時錶盤',
     sleepLoadFailed: '無法開啟定時睡眠，請檢查網路後重試',
     sleepLoading: '正在載入定時睡眠',
+    sleepSaving: '正在儲存',
   },
 });

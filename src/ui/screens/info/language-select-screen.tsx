@@ -6,6 +6,7 @@ import { localeProvider } from '../../../core/l10n/locale-provider';
 import { networkClient } from '../../../core/network/network-client';
 import { platformProvider } from '../../../core/platform-provider';
 import { chooseAppLanguage } from '../../../core/viewmodels/language-choice';
+import { useTapAction } from '../../components/action-button';
 import { TopBar } from '../../components/top-bar';
 import { useContainer } from '../../hooks/container-context';
 import { useWatch } from '../../hooks/state-hooks';
@@ -43,7 +44,8 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
     };
   }, []);
 
-  const choose = async (next: AppLocaleMode) => {
+  // One choice at a time: the rows wait while the robot is told the new language.
+  const choose = useTapAction(async (next: AppLocaleMode) => {
     const { deviceInfo } = container.read(platformProvider);
     await chooseAppLanguage(
       {
@@ -56,17 +58,25 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
       next,
     );
     if (shown.current) onBack();
-  };
+  });
 
   return (
     <main className="info-page" data-testid="language-screen">
       <TopBar title={strings.languageTitle} onBack={onBack} />
-      <div className="info-menu" role="radiogroup" aria-label={strings.languageTitle}>
+      <div className="info-menu" role="radiogroup" aria-label={strings.languageTitle} aria-busy={choose.busy || undefined}>
         {appLocaleModes.map((option) => {
           const label = optionLabel(option, strings);
           const checked = option === mode;
           return (
-            <button key={option} type="button" role="radio" aria-checked={checked} className="info-row" onClick={() => void choose(option)}>
+            <button
+              key={option}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              aria-disabled={choose.busy || undefined}
+              className={choose.busy ? 'info-row is-busy' : 'info-row'}
+              onClick={() => choose.run(option)}
+            >
               <span className="info-row__label" lang={label.lang}>
                 {label.text}
               </span>

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
+import { ActionButton } from '../../components/action-button';
 import { DialogFrame } from '../../components/dialog-frame';
 import { useStrings } from '../../hooks/use-strings';
 import './settings.css';
@@ -30,9 +31,9 @@ export function FirmwareUpgradeDialog({ currentVersion, targetVersion, onUpdateN
       <p id={`${id}-message`} className="firmware-dialog__message">
         {AppStringsFormat.firmwareUpgradeDialogDescFormat(strings, targetVersion, currentVersion)}
       </p>
-      <button type="button" className="firmware-dialog__action" onClick={onUpdateNow}>
+      <ActionButton className="firmware-dialog__action" action={onUpdateNow}>
         {strings.firmwareUpdateNow}
-      </button>
+      </ActionButton>
     </DialogFrame>
   );
 }

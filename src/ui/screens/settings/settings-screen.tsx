@@ -6,6 +6,7 @@ import { firmwareUpdateProvider } from '../../../core/viewmodels/firmware-update
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { homeViewModelProvider } from '../../../core/viewmodels/home-viewmodel';
 import { settingsViewModelProvider } from '../../../core/viewmodels/settings-viewmodel';
+import { useTapAction } from '../../components/action-button';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
@@ -32,9 +33,11 @@ interface RowProps {
   onTap?: () => void;
   arrow?: boolean;
   testId?: string;
+  /** Its request runs: taps are ignored meanwhile. */
+  busy?: boolean;
 }
 
-function _SettingsMenuItem({ label, value, badge, onTap, arrow = false, testId }: RowProps) {
+function _SettingsMenuItem({ label, value, badge, onTap, arrow = false, testId, busy = false }: RowProps) {
   const content = (
     <>
       <span className="settings-row__label">{label}</span>
@@ -54,7 +57,15 @@ function _SettingsMenuItem({ label, value, badge, onTap, arrow = false, testId }
   return (
     <li>
       {arrow ? (
-        <button type="button" className="settings-row" data-testid={testId} disabled={onTap === undefined} onClick={onTap}>
+        <button
+          type="button"
+          className={busy ? 'settings-row is-busy' : 'settings-row'}
+          data-testid={testId}
+          disabled={onTap === undefined}
+          aria-busy={busy || undefined}
+          aria-disabled={busy || undefined}
+          onClick={busy ? undefined : onTap}
+        >
           {content}
         </button>
       ) : (
@@ -172,24 +183,30 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
     }
   }, [confirm, home, loading, viewModel, bindState]);
 
+  // From the tap to the answer, a row's confirmation and request run once.
+  const unbindAction = useTapAction(unbind);
+  const resetAction = useTapAction(reset);
+  const runUnbind = unbindAction.run;
+  const runReset = resetAction.run;
+
   // A dialog request is consumed after the frame that sees it, so it opens once.
   useEffect(() => {
     if (!settings.showUnbindDialog) return;
     const frame = requestAnimationFrame(() => {
       viewModel.showUnbindDialog(false);
-      void unbind();
+      runUnbind();
     });
     return () => cancelAnimationFrame(frame);
-  }, [settings.showUnbindDialog, viewModel, unbind]);
+  }, [settings.showUnbindDialog, viewModel, runUnbind]);
 
   useEffect(() => {
     if (!settings.showResetDialog) return;
     const frame = requestAnimationFrame(() => {
       viewModel.showResetDialog(false);
-      void reset();
+      runReset();
     });
     return () => cancelAnimationFrame(frame);
-  }, [settings.showResetDialog, viewModel, reset]);
+  }, [settings.showResetDialog, viewModel, runReset]);
 
   /** Runs `action` when a robot is bound at the moment of the tap; otherwise says there is none. */
   const whenBound = (action: () => void) => () => {
@@ -229,12 +246,14 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
           label={strings.settingsUnbind}
           arrow
           onTap={whenBound(() => viewModel.showUnbindDialog(true))}
+          busy={unbindAction.busy}
           testId="settings-unbind"
         />
         <_SettingsMenuItem
           label={strings.settingsRestoreFactory}
           arrow
           onTap={whenBound(() => viewModel.showResetDialog(true))}
+          busy={resetAction.busy}
           testId="settings-reset"
         />
       </Section>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppStringsFormat } from '../../../core/l10n/app-l10n';
+import { useTapAction } from '../../components/action-button';
 import { DialogFrame } from '../../components/dialog-frame';
 import { checkTypedNetwork, type NetworkInputProblem } from '../../../core/setup/network-input';
 import { useSetupStrings, type SetupStrings } from './setup-strings';
@@ -58,6 +59,7 @@ function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, chil
   const strings = useSetupStrings();
   const titleId = useId();
   const inset = useKeyboardInset();
+  const join = useTapAction(onJoin);
   return (
     <DialogFrame className="setup-sheet" labelledBy={titleId} onEscape={onCancel} initialFocus={initialFocus}>
       <div
@@ -68,7 +70,7 @@ function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, chil
           // Enter in a field joins, as the keyboard's "done" key says; never while an input method composes.
           if (event.key !== 'Enter' || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
           event.preventDefault();
-          if (joinEnabled) onJoin();
+          if (joinEnabled) join.run();
         }}
       >
         <div className="setup-sheet__header">
@@ -82,7 +84,7 @@ function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, chil
             type="button"
             className="setup-sheet__text-button setup-sheet__join"
             disabled={!joinEnabled}
-            onClick={onJoin}
+            onClick={() => join.run()}
           >
             {strings.setupJoin}
           </button>

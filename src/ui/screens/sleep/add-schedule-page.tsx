@@ -1,6 +1,7 @@
 import { memo, useCallback, useId, useMemo, useState } from 'react';
 import type { AppStrings } from '../../../core/l10n/app-strings';
 import { SleepScheduleItem } from '../../../core/models/api-models';
+import { useTapAction } from '../../components/action-button';
 import { DialogFrame } from '../../components/dialog-frame';
 import { useStrings } from '../../hooks/use-strings';
 import { isValidPeriod, minimumPeriodMinutes, minutesPerDay, periodLength, type Handle } from './dial-geometry';
@@ -90,10 +91,12 @@ export function AddSchedulePage({ schedule, onSave, onCancel, onDelete }: AddSch
   const valueText = useCallback((minutes: number) => _fmtDisplayTime(strings, minutes), [strings]);
   const onChange = useCallback((handle: Handle, minutes: number) => (handle === 'sleep' ? setSleep(minutes) : setWake(minutes)), []);
 
-  const confirm = () => {
+  // Confirm and Delete close the sheet: a second tap of the same finger must not act again.
+  const confirm = useTapAction(() => {
     if (!valid) return;
     onSave(new SleepScheduleItem({ sleepTime: _fmtTime(sleep), wakeupTime: _fmtTime(wake), enabled, repeat }));
-  };
+  });
+  const remove = useTapAction(() => onDelete?.());
 
   const notes: string[] = [];
   if (length < minimumPeriodMinutes) notes.push(strings.sleepNotAllowed);
@@ -115,7 +118,7 @@ export function AddSchedulePage({ schedule, onSave, onCancel, onDelete }: AddSch
             className={`sleep-sheet__confirm${valid ? '' : ' sleep-sheet__confirm--off'}`}
             aria-disabled={!valid}
             data-testid="sleep-confirm"
-            onClick={confirm}
+            onClick={() => confirm.run()}
           >
             {strings.sleepConfirm}
           </button>
@@ -149,7 +152,7 @@ export function AddSchedulePage({ schedule, onSave, onCancel, onDelete }: AddSch
           ))}
         </div>
         {onDelete ? (
-          <button type="button" className="sleep-sheet__delete" data-testid="sleep-delete" onClick={onDelete}>
+          <button type="button" className="sleep-sheet__delete" data-testid="sleep-delete" onClick={() => remove.run()}>
             {strings.sleepDelete}
           </button>
         ) : null}

@@ -32,21 +32,37 @@ function _ScheduleCard({
   schedule,
   index,
   strings,
+  busy,
   onEdit,
   onToggle,
 }: {
   schedule: SleepScheduleItem;
   index: number;
   strings: AppStrings;
+  /** Its change is still being sent: the card takes no tap meanwhile. */
+  busy: boolean;
   onEdit: (index: number) => void;
   onToggle: (index: number) => void;
 }) {
   const sleep = _localizeTime(strings, schedule.sleepTime);
   const wake = _localizeTime(strings, schedule.wakeupTime);
   return (
-    <li className={`sleep-card${schedule.enabled ? '' : ' sleep-card--off'}`} data-testid="sleep-card" data-enabled={schedule.enabled}>
+    <li
+      className={`sleep-card${schedule.enabled ? '' : ' sleep-card--off'}${busy ? ' sleep-card--busy' : ''}`}
+      data-testid="sleep-card"
+      data-enabled={schedule.enabled}
+      aria-busy={busy || undefined}
+    >
       {/* The whole card edits; the switch, drawn above it, toggles. */}
-      <button type="button" className="sleep-card__edit" onClick={() => onEdit(index)}>
+      <button
+        type="button"
+        className="sleep-card__edit"
+        aria-disabled={busy || undefined}
+        aria-describedby={busy ? `sleep-saving-${index}` : undefined}
+        onClick={() => {
+          if (!busy) onEdit(index);
+        }}
+      >
         <span className="sleep-card__top">
           <span className="sleep-card__repeat" data-testid="sleep-card-repeat">
             {_localRepeatLabel(strings, schedule.repeat)}
@@ -75,10 +91,19 @@ function _ScheduleCard({
         aria-label={`${strings.sleepSleep} ${sleep}, ${strings.sleepWake} ${wake}`}
         className="sleep-card__switch"
         data-testid="sleep-card-switch"
-        onClick={() => onToggle(index)}
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          if (!busy) onToggle(index);
+        }}
       >
         <_ToggleSwitch value={schedule.enabled} />
       </button>
+      {busy ? (
+        <span id={`sleep-saving-${index}`} className="sleep-card__saving" data-testid="sleep-card-saving">
+          <span className="action-spinner" aria-hidden="true" />
+          {strings.sleepSaving}
+        </span>
+      ) : null}
     </li>
   );
 }
@@ -93,12 +118,14 @@ function _AddButton({ label, onTap }: { label: string; onTap: () => void }) {
 
 function _ScheduleList({
   schedules,
+  isPending,
   strings,
   onEdit,
   onToggle,
   onAdd,
 }: {
   schedules: readonly SleepScheduleItem[];
+  isPending: (schedule: SleepScheduleItem) => boolean;
   strings: AppStrings;
   onEdit: (index: number) => void;
   onToggle: (index: number) => void;
@@ -108,7 +135,15 @@ function _ScheduleList({
     <div className="sleep-list">
       <ul className="sleep-list__cards">
         {schedules.map((schedule, index) => (
-          <_ScheduleCard key={index} schedule={schedule} index={index} strings={strings} onEdit={onEdit} onToggle={onToggle} />
+          <_ScheduleCard
+            key={index}
+            schedule={schedule}
+            index={index}
+            strings={strings}
+            busy={isPending(schedule)}
+            onEdit={onEdit}
+            onToggle={onToggle}
+          />
         ))}
       </ul>
       <_AddButton label={strings.sleepAddTimer} onTap={onAdd} />
@@ -125,6 +160,21 @@ function _EmptyState({ strings, onAdd }: { strings: AppStrings; onAdd: () => voi
         actionLabel={strings.sleepAddTimer}
         onAction={onAdd}
       />
+    </div>
+  );
+}
+
+/** A load that failed: what went wrong and Retry, with nothing to change (the list is not the robot's). */
+function _LoadFailure({ message, retryLabel, onRetry }: { message: string; retryLabel: string; onRetry: () => void }) {
+  return (
+    <div className="sleep-failure" data-testid="sleep-load-failure">
+      <img src="assets/images/sleep_time_icon.png" alt="" width={80} height={80} draggable={false} />
+      <p className="sleep-failure__message" role="alert">
+        {message}
+      </p>
+      <button type="button" className="btn-filled btn-block sleep-failure__retry" data-testid="sleep-retry" onClick={onRetry}>
+        {retryLabel}
+      </button>
     </div>
   );
 }
@@ -192,23 +242,30 @@ export function SleepScheduleScreen({ onBack }: SleepScheduleScreenProps) {
   const onAdd = useCallback(() => openScheduleSheet(navigator, viewModel, undefined, undefined), [navigator, viewModel]);
   const onToggle = useCallback((index: number) => void viewModel.toggle(index), [viewModel]);
 
+  const isPending = useCallback((schedule: SleepScheduleItem) => state.isPending(schedule), [state]);
+  const retry = useCallback(() => void viewModel.load(), [viewModel]);
+
   let body;
-  if (state.isLoading) {
+  if (state.isLoading || (!state.isLoaded && state.loadFailure === undefined)) {
     body = (
       <div className="sleep-progress" role="progressbar" aria-label={strings.sleepLoading} data-testid="sleep-progress">
         <span className="sleep-progress__ring" />
       </div>
     );
+  } else if (state.loadFailure !== undefined) {
+    body = <_LoadFailure message={resolve(state.loadFailure)} retryLabel={strings.retry} onRetry={retry} />;
   } else if (schedules.length === 0) {
     body = <_EmptyState strings={strings} onAdd={onAdd} />;
   } else {
-    body = <_ScheduleList schedules={schedules} strings={strings} onEdit={onEdit} onToggle={onToggle} onAdd={onAdd} />;
+    body = <_ScheduleList schedules={schedules} isPending={isPending} strings={strings} onEdit={onEdit} onToggle={onToggle} onAdd={onAdd} />;
   }
 
   return (
     <div className="sleep-screen" data-screen="sleep-schedule" data-testid="sleep-screen">
       <TopBar title={strings.sleepTimerTitle} onBack={onBack} />
-      <main className="sleep-screen__body">{body}</main>
+      <main className="sleep-screen__body" aria-busy={state.isSaving || undefined}>
+        {body}
+      </main>
     </div>
   );
 }
