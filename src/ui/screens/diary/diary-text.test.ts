@@ -9,9 +9,14 @@ describe('_stripHtml', () => {
     ['', ''],
     ['第一行<br/>第二行 &amp; <b>粗体</b>', '第一行\n第二行 & 粗体'],
     ['a<BR >b<br>c<Br  />d<br/ >e', 'a\nb\nc\nde'],
-    ['say &quot;hi&quot; &#39;x&#39;', 'say &quot;hi&quot; &#39;x&#39;'],
+    // Every entity, named or numeric, decimal or hex.
+    ['say &quot;hi&quot; &#39;x&#39; &copy; &hellip; &#x4E2D;&#25991; &euro;', 'say "hi" \'x\' © … 中文 €'],
     ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
-    ['<script>alert(1)</script>after', 'alert(1)after'],
+    // Script and style elements go with their contents, in any case, with attributes, unclosed.
+    ['<script>alert(1)</script>after', 'after'],
+    ['a<SCRIPT type="x">if (a > b) x()</SCRIPT >b<style>p{color:red}</style>c', 'abc'],
+    ['before<script>never closed <b>x</b>', 'before'],
+    ['a<!-- a <b> comment -->b', 'ab'],
     ['a&nbsp;b', 'a b'],
     // Entities are decoded after the tags are gone, and only once, in their order.
     ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
