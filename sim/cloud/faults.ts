@@ -1,7 +1,7 @@
 /** Faults a test can put on an endpoint. */
-export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code';
+export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'hang' | 'drop';
 
-export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code'];
+export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'hang', 'drop'];
 
 export interface FaultSpec {
   /** Exact request path, e.g. "/api/v1/device/status" (no query). */

@@ -82,6 +82,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
   }
 
+  const hanging = new Set<ServerResponse>();
+  /** Never answers: the request stays open until the caller gives up or the simulator closes. */
+  function hang(res: ServerResponse): void {
+    hanging.add(res);
+    res.on('close', () => hanging.delete(res));
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     let raw = '';
@@ -112,6 +119,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
 
     const fault = faults.take(method, url.pathname, url.searchParams);
+    if (fault?.kind === 'hang') return hang(res);
+    if (fault?.kind === 'drop') return void res.destroy();
     if (fault?.kind === 'http500') return sendJson(res, 500, envelope(CODE.internal, 'Injected server error', null));
     if (fault?.kind === 'nonJson') {
       return sendText(res, 200, '<html><body>502 Bad Gateway (injected)</body></html>', 'text/html; charset=utf-8');
@@ -182,6 +191,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     }
     const diary = /^\/diary-web\/d\/([^/]+)$/.exec(path);
     if (diary) {
+      const fault = faults.take(method, path, url.searchParams);
+      if (fault?.kind === 'hang') return hang(res);
+      // A closed connection, or an error answer without a body: the browser draws its own error page.
+      if (fault?.kind === 'drop') return void res.destroy();
+      if (fault?.kind === 'http500') return sendText(res, 500, '', 'text/html; charset=utf-8');
+      if (fault?.kind === 'delay') await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
       const page = diaryPage(state, decodeURIComponent(diary[1] ?? ''), url.searchParams);
       res.writeHead(page.status, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -232,6 +247,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     async close() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      for (const res of hanging) res.destroy();
+      hanging.clear();
       state.dispose();
       server.off('request', onRequest);
       if (ownsServer) {
