@@ -15,7 +15,10 @@ export interface FaultSpec {
   times?: number;
   /** Stays until cleared. */
   sticky?: boolean;
-  /** "delay": how long before the normal answer (default 35 s, past the phone's 30 s time-out). */
+  /**
+   * "delay": how long before the normal answer (default 35 s, past the phone's 30 s time-out).
+   * Any other cloud fault: how long before its answer (none when absent).
+   */
   delayMs?: number;
   /** "code": envelope code (default 5000) and message (default "injected failure"). */
   code?: number;

@@ -119,6 +119,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
 
     const fault = faults.take(method, url.pathname, url.searchParams);
+    // Any other fault given a delay answers that much later: a slow failure.
+    if (fault && fault.kind !== 'delay' && fault.delayMs !== undefined) await wait(fault.delayMs);
     if (fault?.kind === 'hang') return hang(res);
     if (fault?.kind === 'drop') return void res.destroy();
     if (fault?.kind === 'http500') return sendJson(res, 500, envelope(CODE.internal, 'Injected server error', null));
