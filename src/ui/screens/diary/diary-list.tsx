@@ -107,9 +107,12 @@ export function DiaryList({ diaries, isLoading, hasMore, currentPage, noMoreText
     estimateSize,
     // Not laid out (a hidden tab, a test without layout) is not 0 high: that would draw every entry.
     observeElementRect: (instance, update) => observeElementRect(instance, (rect) => rect.height > 0 && update(rect)),
+    // Sizes only from the observer, which reports them after the browser's own layout: reading
+    // each new item's size at once would lay the list out again for every item drawn.
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
+      const index = instance.indexFromElement(element);
+      const size = entry ? measureElement(element, entry, instance) : 0;
+      return size > 0 ? size : (instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize(index));
     },
     getItemKey: (index) => keys[index] ?? index,
     paddingStart: listPaddingTop,
