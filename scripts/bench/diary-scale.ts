@@ -78,7 +78,8 @@ async function oneRun(appDir: string): Promise<Run> {
     await page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle').catch(() => undefined);
 
-    const tab = (name: string) => page.getByRole('button', { name, exact: true });
+    // A plain selector: a query by role would itself cost the page a few ms at 4×.
+    const tab = (name: string) => page.locator(`button[aria-label="${name}"]`);
     // Page through the whole diary at full speed: the figures are about holding 1,000 entries.
     await tab('Diary').click();
     const list = page.getByTestId('diary-list');

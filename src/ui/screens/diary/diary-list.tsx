@@ -1,4 +1,4 @@
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, useVirtualizer, type observeElementRect } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { _stripHtml } from '../../../core/utils/strip-html';
@@ -77,11 +77,31 @@ function useContentLineMeter(probeRef: RefObject<HTMLSpanElement | null>): Conte
   return meter;
 }
 
+/** The list's size when last seen; before any, a phone's screen. */
+let lastListRect = { width: 412, height: 800 };
+
+/**
+ * The list's size from its resize observer alone, which reports it after the browser's own
+ * layout: read at once, a new list would be laid out in the middle of being drawn. A list not
+ * laid out (a hidden tab) is not 0 high, which would draw every entry.
+ */
+const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, update) => {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(() => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    if (rect.height === 0) return;
+    lastListRect = rect;
+    update(rect);
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+};
+
 export interface DiaryListProps {
   diaries: readonly DiaryInfo[];
   isLoading: boolean;
   hasMore: boolean;
-  currentPage: number;
   noMoreText: string;
   /** Called on every scroll update within 120 px of the end. */
   onNearEnd: () => void;
@@ -91,11 +111,13 @@ export interface DiaryListProps {
 
 /**
  * The timeline, windowed: only the entries in and near the view are in the page, each measured
- * as drawn, so a thousand entries cost what twenty do. A new first page starts at the top.
+ * as drawn, so a thousand entries cost what twenty do. The screen draws a new list for a new
+ * first page, which so starts at the top.
  */
-export function DiaryList({ diaries, isLoading, hasMore, currentPage, noMoreText, onNearEnd, formatDate, onTap }: DiaryListProps) {
+export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, formatDate, onTap }: DiaryListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const probeRef = useRef<HTMLSpanElement | null>(null);
+  const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
@@ -105,8 +127,13 @@ export function DiaryList({ diaries, isLoading, hasMore, currentPage, noMoreText
     count: diaries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    // Not laid out (a hidden tab, a test without layout) is not 0 high: that would draw every entry.
-    observeElementRect: (instance, update) => observeElementRect(instance, (rect) => rect.height > 0 && update(rect)),
+    observeElementRect: observeListRect,
+    // A new list is at its top already: scrolling it there would lay it out in the middle of
+    // being drawn.
+    scrollToFn: (offset, options, instance) => {
+      if (offset === 0 && !scrolled.current) return;
+      elementScroll(offset, options, instance);
+    },
     // Sizes only from the observer, which reports them after the browser's own layout: reading
     // each new item's size at once would lay the list out again for every item drawn.
     measureElement: (element, entry, instance) => {
@@ -117,24 +144,16 @@ export function DiaryList({ diaries, isLoading, hasMore, currentPage, noMoreText
     getItemKey: (index) => keys[index] ?? index,
     paddingStart: listPaddingTop,
     overscan: 4,
-    // Before the list has been laid out (a hidden tab, a test without layout): a phone's screen.
-    initialRect: { width: 412, height: 800 },
+    initialRect: lastListRect,
     directDomUpdates: true,
   });
 
   // Other widths or text sizes change every estimate.
   useEffect(() => virtualizer.measure(), [virtualizer, meter]);
 
-  // A reload replaced the list: back to its top, before the browser reports a scroll of the
-  // old position clamped to the new end (which would ask for page 2 at once).
-  const shownList = useRef(diaries);
-  useLayoutEffect(() => {
-    if (shownList.current !== diaries && currentPage === 1) virtualizer.scrollToOffset(0);
-    shownList.current = diaries;
-  }, [diaries, currentPage, virtualizer]);
-
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
+      scrolled.current = true;
       const list = event.currentTarget;
       if (list.scrollTop >= list.scrollHeight - list.clientHeight - loadMoreThresholdPx) onNearEnd();
     },

@@ -83,6 +83,14 @@ export function DiaryScreen() {
     if (more && !loading) void viewModel.loadMore();
   }, [viewModel]);
 
+  // A new first page (a reload) gets a new list, at the top: kept at the old position, the list
+  // would see it clamped to the new end and ask for pages nobody scrolled to.
+  const firstPages = useRef({ diaries, count: 0 });
+  if (firstPages.current.diaries !== diaries) {
+    if (currentPage === 1) firstPages.current.count += 1;
+    firstPages.current.diaries = diaries;
+  }
+
   const formatDate = useCallback((date: string) => formatDiaryDate(date, languageTag), [languageTag]);
 
   const onTap = useCallback(
@@ -126,10 +134,10 @@ export function DiaryScreen() {
   } else {
     body = (
       <DiaryList
+        key={firstPages.current.count}
         diaries={diaries}
         isLoading={isLoading}
         hasMore={hasMore}
-        currentPage={currentPage}
         noMoreText={strings.diaryNoMore}
         onNearEnd={onNearEnd}
         formatDate={formatDate}
