@@ -49,6 +49,9 @@ describe('diary list', () => {
     await nextFrames(page);
     expect(await page.getByTestId('diary-footer-loading').count()).toBe(0);
     expect(diaryPagesAsked(s).filter((p) => p > 1)).toEqual([2, 3]);
+    // The entries drawn last may be taller than first thought: the end moved on.
+    await scrollToEnd(page);
+    await nextFrames(page);
     await s.screenshot(`diary-list-end-${c.name}`);
   });
 

@@ -116,7 +116,7 @@ export function DiaryScreen() {
   } else if (diaries.length === 0 && loadFailure !== null) {
     // A diary that could not be loaded is not an empty one.
     body = (
-      <div className="diary-screen__center">
+      <div className="diary-screen__center diary-screen__center--failure">
         <FailureView
           message={resolveMessageKey(loadFailure)}
           retryLabel={strings.retry}
