@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { diaryCases, openDiaryTab, itemCount } from './diary-support';
+import { diaryCases, openDiaryTab, itemCount, settled } from './diary-support';
 import { BOUND, eventually, launchBound, type BoundSession } from './home-support';
 import { appEvents, expectNoSecretLeaks } from './setup-helpers';
 
@@ -40,7 +40,7 @@ describe('diary detail pages', () => {
     ]);
     await page.getByTestId('diary-detail-loading').waitFor({ state: 'detached' });
     await expect(heading().textContent()).resolves.toBe('今天的小发现 #45');
-    await page.waitForTimeout(400);
+    await settled(page);
     await s.screenshot(`diary-web-${c.name}`);
     await backButton().click();
     await page.getByTestId('diary-detail-web').waitFor({ state: 'detached' });
@@ -56,14 +56,13 @@ describe('diary detail pages', () => {
     await page.getByTestId('diary_42').getByRole('button').click();
     await page.getByTestId('diary-detail-native').waitFor();
     const content = await page.getByTestId('diary-native-content').textContent();
-    expect(content).toBe(
-      '第一行\n第二行\n第三行 & 加粗 &quot;引号&quot;\nwindow.__diaryInjected = 1<img src=x onerror="window.__diaryInjected = 2">',
-    );
+    // Every entity decoded; what a script element holds is not text.
+    expect(content).toBe('第一行\n第二行\n第三行 & 加粗 "引号"\n<img src=x onerror="window.__diaryInjected = 2">');
     expect(await page.locator('[data-testid="diary-native-content"] *').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __diaryInjected?: number }).__diaryInjected)).toBeUndefined();
     await expect(page.getByTestId('diary-whisper').textContent()).resolves.toBe('栗朵悄悄话其实我偷偷学会了写字。');
     await expect(page.locator('.diary-native__date').textContent()).resolves.toBe(c.name === 'en' ? 'March 1, 2025' : '3月1日/2025年');
-    await page.waitForTimeout(400);
+    await settled(page);
     await s.screenshot(`diary-native-${c.name}`);
     await backButton().click();
     await page.getByTestId('diary-detail-native').waitFor({ state: 'detached' });
@@ -82,5 +81,59 @@ describe('diary detail pages', () => {
     expect(appEvents(s).filter((e) => e.event === 'DiaryDetailView').map((e) => e.properties.diary_id)).toEqual(['45', '44', '42', '40']);
     // The token went to the diary page only: no console line, log line or event holds it.
     expectNoSecretLeaks(s, []);
+  });
+
+  it.each(diaryCases)('$name: a web page that never answers gives way after 15 s to the failure view, and Retry loads it', async (c) => {
+    const s = await launchBound({ languages: c.languages, clock: true });
+    session = s;
+    const { page } = s;
+    await openDiaryTab(page, c);
+    await itemCount(page, 20);
+    s.sim.cloud.control.injectFault({ path: '/diary-web/d/mask0045', kind: 'hang', sticky: true });
+    await page.getByTestId('diary_45').getByRole('button').click();
+    await page.getByTestId('diary-detail-loading').waitFor();
+    await page.clock.fastForward(14_000);
+    expect(await page.getByTestId('web-frame-failure').count()).toBe(0);
+    await page.clock.fastForward(1_000);
+    const failure = page.getByTestId('web-frame-failure');
+    await failure.waitFor();
+    // The app's own view, in the app's language; no spinner left turning, the frame out of sight.
+    await expect(failure.getByRole('alert').textContent()).resolves.toBe(c.webFailed);
+    expect(await page.getByTestId('diary-detail-loading').count()).toBe(0);
+    await expect(page.locator('[data-testid="diary-detail-web"] iframe').isVisible()).resolves.toBe(false);
+    await settled(page);
+    await s.screenshot(`diary-web-stalled-${c.name}`);
+
+    s.sim.cloud.control.clearFaults();
+    await failure.getByRole('button', { name: c.retry, exact: true }).click();
+    await page.frameLocator('[data-testid="diary-detail-web"] iframe').getByTestId('diary-query').waitFor();
+    await page.locator('[data-testid="diary-detail-web"] iframe[data-load="loaded"]').waitFor();
+    expect(await page.getByTestId('web-frame-failure').count()).toBe(0);
+    await expect(page.locator('[data-testid="diary-detail-web"] iframe').isVisible()).resolves.toBe(true);
+  });
+
+  it.each(diaryCases)('$name: a web page whose server fails shows the failure view, never the browser error page', async (c) => {
+    const s = await launchBound({ languages: c.languages });
+    session = s;
+    const { page } = s;
+    await openDiaryTab(page, c);
+    await itemCount(page, 20);
+    const backButton = page.getByRole('button', { name: back[c.name as 'en' | 'zh'], exact: true });
+    for (const kind of ['drop', 'http500'] as const) {
+      s.sim.cloud.control.injectFault({ path: '/diary-web/d/mask0045', kind, sticky: true });
+      await page.getByTestId('diary_45').getByRole('button').click();
+      const failure = page.getByTestId('web-frame-failure');
+      await failure.waitFor();
+      await expect(failure.getByRole('alert').textContent()).resolves.toBe(c.webFailed);
+      // Whatever the browser drew for it stays hidden.
+      await expect(page.locator('[data-testid="diary-detail-web"] iframe').isVisible()).resolves.toBe(false);
+      if (kind === 'drop') {
+        await settled(page);
+        await s.screenshot(`diary-web-failed-${c.name}`);
+      }
+      s.sim.cloud.control.clearFaults();
+      await backButton.click();
+      await page.getByTestId('diary-detail-web').waitFor({ state: 'detached' });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { diaryCases, diaryItems, diaryPagesAsked, DIARY_PATH, itemCount, openDiaryTab, scrollToEnd } from './diary-support';
+import { diaryCases, diaryItems, diaryPagesAsked, DIARY_PATH, heldCount, itemCount, nextFrames, openDiaryTab, scrollToEnd } from './diary-support';
 import { launchApp, type AppSession } from './harness/app';
 import { eventually, launchBound, toasts } from './home-support';
 
@@ -44,10 +44,14 @@ describe('diary list', () => {
     expect(await items.last().locator('.diary-item__body svg').count()).toBe(0);
     expect(await items.last().locator('.diary-item__upper svg').getAttribute('data-phase')).toBe('3');
     expect(diaryPagesAsked(s).filter((p) => p > 1)).toEqual([2, 3]);
-    // Nothing more is asked at the end.
+    // Nothing more is asked at the end: a load would have shown its footer by the next frames.
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    expect(await page.getByTestId('diary-footer-loading').count()).toBe(0);
     expect(diaryPagesAsked(s).filter((p) => p > 1)).toEqual([2, 3]);
+    // The entries drawn last may be taller than first thought: the end moved on.
+    await scrollToEnd(page);
+    await nextFrames(page);
     await s.screenshot(`diary-list-end-${c.name}`);
   });
 
@@ -68,7 +72,8 @@ describe('diary list', () => {
     control.injectFault({ path: DIARY_PATH, kind: 'http500', query: { page: '1' } });
     await openDiaryTab(page, c);
     await eventually(async () => (await toasts(page)).length === 2, 5000, 'the second toast');
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => document.querySelector('[data-testid="diary-footer-loading"]') === null);
+    await nextFrames(page);
     expect(await toasts(page)).toEqual([c.loadFailed, c.loadFailed]);
 
     control.injectFault({ path: DIARY_PATH, kind: 'code', query: { page: '2' } });
@@ -106,9 +111,69 @@ describe('diary list', () => {
     await openDiaryTab(unbound.page, c);
     await openDiaryTab(unbound.page, c);
     await unbound.page.getByTestId('diary-empty').waitFor();
-    await unbound.page.waitForTimeout(300);
+    await nextFrames(unbound.page);
     expect(diaryPagesAsked(unbound)).toEqual([]);
     expect(await unbound.page.locator('.app-toast').count()).toBe(0);
     await unbound.screenshot(`diary-unbound-${c.name}`);
+  });
+
+  it.each(diaryCases)('$name: a first page that fails shows the failure with Retry; two loads failing together toast once', async (c) => {
+    // The start-up load and the tab's load both in flight, both failing.
+    const s = await launchBound({
+      languages: c.languages,
+      faults: [{ path: DIARY_PATH, kind: 'code', query: { page: '1' }, sticky: true, delayMs: 2500 }],
+    });
+    session = s;
+    const { page } = s;
+    await eventually(() => diaryPagesAsked(s).length === 1, 5000, 'the start-up load');
+    await openDiaryTab(page, c);
+    await eventually(() => diaryPagesAsked(s).length === 2, 5000, "the tab's load");
+    const failure = page.getByTestId('diary-load-failed');
+    await failure.waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('diary-empty').count()).toBe(0);
+    await expect(failure.getByRole('alert').textContent()).resolves.toBe(c.loadFailed);
+    // The start-up load, asked first, failed first; the tab's load had taken its place, so only
+    // the tab's failure is told.
+    await nextFrames(page);
+    expect(await toasts(page)).toEqual([c.loadFailed]);
+    await s.screenshot(`diary-load-failed-${c.name}`);
+
+    s.sim.cloud.control.clearFaults();
+    await failure.getByRole('button', { name: c.retry, exact: true }).click();
+    await itemCount(page, 20);
+    expect(diaryPagesAsked(s)).toEqual([1, 1, 1]);
+    expect(await toasts(page)).toEqual([c.loadFailed]);
+  });
+
+  it.each(diaryCases)('$name: with 1,000 entries the list draws a few; a tap on the tab reloads at the top, asking nothing more', async (c) => {
+    const s = await launchBound({ languages: c.languages, scenario: 'bound-robot-diary-1000' });
+    session = s;
+    const { page } = s;
+    await openDiaryTab(page, c);
+    await itemCount(page, 20);
+    for (let held = 20; held < 100; held += 20) {
+      await scrollToEnd(page);
+      await itemCount(page, held + 20);
+    }
+    // Only the entries near the view are in the page: none of the first page any more.
+    expect(await diaryItems(page).count()).toBeLessThan(30);
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1000);
+    expect(Number(await diaryItems(page).first().getAttribute('aria-posinset'))).toBeGreaterThan(20);
+
+    s.sim.cloud.control.clearRequests();
+    await openDiaryTab(page, c);
+    await itemCount(page, 20);
+    await page.waitForFunction(() => document.querySelector('[data-testid="diary-footer-loading"]') === null);
+    await nextFrames(page);
+    expect(await page.getByTestId('diary-list').evaluate((list) => list.scrollTop)).toBe(0);
+    await expect(diaryItems(page).first().getAttribute('data-testid')).resolves.toBe('diary_1000');
+    expect(diaryPagesAsked(s)).toEqual([1]);
+    expect(await heldCount(page)).toBe(20);
+    await s.screenshot(`diary-reloaded-${c.name}`);
+
+    // Paging still starts near the end of the new list.
+    await scrollToEnd(page);
+    await itemCount(page, 40);
+    expect(diaryPagesAsked(s)).toEqual([1, 2]);
   });
 });

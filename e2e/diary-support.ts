@@ -11,6 +11,9 @@ export interface DiaryTexts {
   /** The newest entry's date (2025-03-04) as the list shows it. */
   newestDate: string;
   languageTag: string;
+  /** The frame's own failure view, and its Retry. */
+  webFailed: string;
+  retry: string;
 }
 
 export const diaryCases: DiaryTexts[] = [
@@ -23,6 +26,8 @@ export const diaryCases: DiaryTexts[] = [
     loadFailed: 'Load failed. Please retry later.',
     newestDate: 'March 4, 2025',
     languageTag: 'en',
+    webFailed: 'This page could not be loaded.',
+    retry: 'Retry',
   },
   {
     name: 'zh',
@@ -33,6 +38,8 @@ export const diaryCases: DiaryTexts[] = [
     loadFailed: '加载失败，请稍后重试',
     newestDate: '3月4日/2025年',
     languageTag: 'zh',
+    webFailed: '页面加载失败',
+    retry: '重试',
   },
 ];
 
@@ -57,6 +64,26 @@ export async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('diary-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
 }
 
+/** Waits until the list holds `count` entries (it draws only those near the view; each knows the count). */
 export async function itemCount(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="diary-list"] li').length === n, count, { timeout: 15_000 });
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="diary-list"] li')?.getAttribute('aria-setsize') === String(n),
+    count,
+    { timeout: 15_000 },
+  );
+}
+
+/** The entries the list holds. */
+export async function heldCount(page: Page): Promise<number> {
+  return Number(await page.locator('[data-testid="diary-list"] li').first().getAttribute('aria-setsize'));
+}
+
+/** Lets the page draw two frames: whatever a scroll update started has shown by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Waits until no animation or transition runs (a page slid in, a spinner gone). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }

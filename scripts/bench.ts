@@ -15,6 +15,7 @@ const benches: Array<[string, string]> = [
   ['./bench/provisioning-overhead.ts', 'benchProvisioningOverhead'],
   ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks'],
   ['./bench/dial-long-tasks.ts', 'benchDialLongTasks'],
+  ['./bench/diary-scale.ts', 'benchDiaryScale'],
   ['./bench/first-path.ts', 'benchFirstPath'],
   ['./bench/repeat-start.ts', 'benchRepeatStart'],
   ['./bench/lighthouse.ts', 'benchLighthouse'],

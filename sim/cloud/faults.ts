@@ -1,7 +1,7 @@
 /** Faults a test can put on an endpoint. */
-export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'drop' | 'hold';
+export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'hang' | 'drop' | 'hold';
 
-export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'drop', 'hold'];
+export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'hang', 'drop', 'hold'];
 
 export interface FaultSpec {
   /** Exact request path, e.g. "/api/v1/device/status" (no query). */
@@ -15,7 +15,10 @@ export interface FaultSpec {
   times?: number;
   /** Stays until cleared. */
   sticky?: boolean;
-  /** "delay": how long before the normal answer (default 35 s, past the phone's 30 s time-out). */
+  /**
+   * "delay": how long before the normal answer (default 35 s, past the phone's 30 s time-out).
+   * Any other cloud fault: how long before its answer (none when absent).
+   */
   delayMs?: number;
   /** "code": envelope code (default 5000) and message (default "injected failure"). */
   code?: number;

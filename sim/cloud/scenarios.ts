@@ -131,6 +131,10 @@ export const SCENARIOS: Record<string, { description: string; apply(state: Cloud
     description: 'As bound-robot, with an empty diary.',
     apply: (state, name) => seedBound(state, name, { diaries: 0 }),
   },
+  'bound-robot-diary-1000': {
+    description: 'As bound-robot, with 1,000 diary entries (50 pages).',
+    apply: (state, name) => seedBound(state, name, { diaries: 1000 }),
+  },
   'bound-robot-reset': {
     description: 'The phone still holds the bind, but the robot was reset since: its status reports device_reset.',
     apply: (state, name) => seedBound(state, name, { reset: true }),

@@ -276,12 +276,6 @@ describe('fault injection', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
-  it('drops the connection without an answer', async () => {
-    cloud.control.injectFault({ path, kind: 'drop' });
-    await expect(owner(path)).rejects.toThrow();
-    expect((await owner(path)).json?.code).toBe(0);
-  });
-
   it('holds a request until released, then answers as usual; a reset lets it go too', async () => {
     cloud.control.injectFault({ path, kind: 'hold', times: 2 });
     let answered = false;
@@ -304,6 +298,35 @@ describe('fault injection', () => {
   async function eventuallyRecorded(count: number): Promise<void> {
     while (cloud.control.requests({ path }).length < count) await new Promise((resolve) => setImmediate(resolve));
   }
+
+  it('holds a failure back by its delay, never answers a hang, and drops a connection', async () => {
+    cloud.control.injectFault({ path, kind: 'code', code: 7, delayMs: 300 });
+    const started = Date.now();
+    expect((await owner(path)).json?.code).toBe(7);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+
+    cloud.control.injectFault({ path, kind: 'hang' });
+    const hung = await Promise.race([owner(path).then(() => 'answered'), new Promise((done) => setTimeout(() => done('open'), 300))]);
+    expect(hung).toBe('open');
+    cloud.control.injectFault({ path, kind: 'drop' });
+    await expect(owner(path)).rejects.toThrow();
+  });
+
+  it('puts faults on diary web pages too', async () => {
+    const pagePath = '/diary-web/d/mask0045';
+    const address = `${cloud.origin}${pagePath}?device_id=${BOUND.deviceId}&token=${BOUND.userToken}&lang=en`;
+    cloud.control.injectFault({ path: pagePath, kind: 'http500' });
+    const failed = await fetch(address);
+    expect([failed.status, await failed.text()]).toEqual([500, '']);
+    cloud.control.injectFault({ path: pagePath, kind: 'drop' });
+    await expect(fetch(address)).rejects.toThrow();
+    const hung = await Promise.race([
+      (cloud.control.injectFault({ path: pagePath, kind: 'hang' }), fetch(address).then(() => 'answered')),
+      new Promise((done) => setTimeout(() => done('open'), 300)),
+    ]);
+    expect(hung).toBe('open');
+    expect((await fetch(address)).status).toBe(200);
+  });
 
   it('records requests with their query order, header and body', async () => {
     await call(cloud.origin, '/api/v1/device/diary', { token: BOUND.userToken, query: { page: '2', page_size: '20', device_id: 'D' } });

@@ -83,6 +83,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
   }
 
+  const hanging = new Set<ServerResponse>();
+  /** Never answers: the request stays open until the caller gives up or the simulator closes. */
+  function hang(res: ServerResponse): void {
+    hanging.add(res);
+    res.on('close', () => hanging.delete(res));
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     let raw = '';
@@ -113,17 +120,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
 
     const fault = faults.take(method, url.pathname, url.searchParams);
+    // Any other fault given a delay answers that much later: a slow failure.
+    if (fault && fault.kind !== 'delay' && fault.delayMs !== undefined) await wait(fault.delayMs);
+    if (fault?.kind === 'hang') return hang(res);
+    if (fault?.kind === 'drop') return void res.destroy();
     if (fault?.kind === 'http500') return sendJson(res, 500, envelope(CODE.internal, 'Injected server error', null));
     if (fault?.kind === 'nonJson') {
       return sendText(res, 200, '<html><body>502 Bad Gateway (injected)</body></html>', 'text/html; charset=utf-8');
     }
     if (fault?.kind === 'code') {
       return sendJson(res, 200, envelope(fault.code ?? 5000, fault.message ?? 'Injected failure', null));
-    }
-    if (fault?.kind === 'drop') {
-      // The connection goes down without an answer, as when the network drops mid-request.
-      req.socket.destroy();
-      return;
     }
     if (fault?.kind === 'hold') await faults.hold();
     if (fault?.kind === 'delay') {
@@ -189,6 +195,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     }
     const diary = /^\/diary-web\/d\/([^/]+)$/.exec(path);
     if (diary) {
+      const fault = faults.take(method, path, url.searchParams);
+      if (fault?.kind === 'hang') return hang(res);
+      // A closed connection, or an error answer without a body: the browser draws its own error page.
+      if (fault?.kind === 'drop') return void res.destroy();
+      if (fault?.kind === 'http500') return sendText(res, 500, '', 'text/html; charset=utf-8');
+      if (fault?.kind === 'delay') await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
       const page = diaryPage(state, decodeURIComponent(diary[1] ?? ''), url.searchParams);
       res.writeHead(page.status, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -239,6 +251,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     async close() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      for (const res of hanging) res.destroy();
+      hanging.clear();
       state.dispose();
       server.off('request', onRequest);
       if (ownsServer) {

@@ -3,7 +3,7 @@ import { DiaryListResponse } from '../models/api-models';
 import { ClientException, Result, friendlyMessage } from '../network/result';
 import { DiaryState, DiaryViewModel, type DiaryCloud } from './diary-viewmodel';
 
-type Answer = Result<DiaryListResponse> | Error;
+type Answer = Result<DiaryListResponse> | Error | Promise<Result<DiaryListResponse>>;
 
 const page = (ids: number[], hasMore: boolean): Result<DiaryListResponse> =>
   Result.success(DiaryListResponse.fromJson({ list: ids.map((id) => ({ id, date: '2025-03-04' })), has_more: hasMore }));
@@ -22,6 +22,7 @@ class FakeCloud implements DiaryCloud {
     this.asked.push(pageNumber);
     const next = this._answers.get(pageNumber)?.shift();
     if (next === undefined) return new Promise(() => undefined);
+    if (next instanceof Promise) return next;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
@@ -32,6 +33,13 @@ class FakeCloud implements DiaryCloud {
 
 function viewModel(cloud: FakeCloud, isBound = true): DiaryViewModel {
   return new DiaryViewModel({ cloud, bindState: { state: { isBound } } });
+}
+
+/** An answer the test gives when it chooses. */
+function later(): { promise: Promise<Result<DiaryListResponse>>; give: (answer: Result<DiaryListResponse>) => void } {
+  let give: (answer: Result<DiaryListResponse>) => void = () => undefined;
+  const promise = new Promise<Result<DiaryListResponse>>((done) => (give = done));
+  return { promise, give };
 }
 
 const ids = (vm: DiaryViewModel) => vm.state.diaries.map((entry) => entry.id);
@@ -119,6 +127,42 @@ describe('DiaryViewModel', () => {
     void vm.loadMore();
     await flush();
     expect(cloud.asked).toEqual(asked);
+  });
+
+  it('a failed first page keeps its failure for the screen until the next first-page load', async () => {
+    const cloud = new FakeCloud().answer(1, Result.fail('x'));
+    const vm = viewModel(cloud);
+    await flush();
+    vm.clearError();
+    expect(vm.state).toMatchObject({ errorMessage: null, loadFailure: 'loadFailedRetry', diaries: [] });
+    void vm.loadDiaries();
+    expect(vm.state).toMatchObject({ isLoading: true, loadFailure: null });
+  });
+
+  it('a first-page load supersedes the loads still running: their answers are dropped', async () => {
+    // The start-up load and the tab's reload overlap and both fail: one message, not two.
+    const startUp = later();
+    const cloud = new FakeCloud().answer(1, startUp.promise, Result.fail('offline'));
+    const vm = viewModel(cloud);
+    const messages: (string | null)[] = [];
+    vm.addListener((state) => messages.push(state.errorMessage));
+    await vm.loadDiaries();
+    startUp.give(Result.fail('offline'));
+    await flush();
+    expect(messages.filter((m) => m !== null)).toEqual(['loadFailedRetry']);
+
+    // A next page that answers after a reload began is not appended to the new first page.
+    const pageTwo = later();
+    cloud.answer(1, page([1, 2], true)).answer(2, pageTwo.promise);
+    await vm.loadDiaries();
+    void vm.loadMore();
+    cloud.answer(1, page([9], true));
+    const reload = vm.loadDiaries();
+    pageTwo.give(page([3, 4], true));
+    await reload;
+    await flush();
+    expect(ids(vm)).toEqual([9]);
+    expect(vm.state).toMatchObject({ currentPage: 1, isLoading: false });
   });
 
   it('closeDiaryDetail republishes the same values', async () => {

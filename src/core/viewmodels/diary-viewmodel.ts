@@ -16,6 +16,12 @@ export interface DiaryStateFields {
   isLoading: boolean;
   /** Message key of the last failed first-page load; null once cleared. */
   errorMessage: string | null;
+  /**
+   * Message key of the last first-page load when it failed: kept (unlike `errorMessage`, which
+   * the screen clears once shown) until the next first-page load starts, so that a list that
+   * never loaded shows the failure and a Retry instead of an empty diary.
+   */
+  loadFailure: string | null;
 }
 
 export class DiaryState implements DiaryStateFields {
@@ -24,13 +30,17 @@ export class DiaryState implements DiaryStateFields {
   readonly currentPage: number;
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
+  readonly loadFailure: string | null;
 
   constructor(fields: Partial<DiaryStateFields> = {}) {
-    this.diaries = Object.freeze([...(fields.diaries ?? [])]);
+    const diaries = fields.diaries ?? [];
+    // A list carried over by copyWith stays the same array, so the screen sees when it changed.
+    this.diaries = Object.isFrozen(diaries) ? diaries : Object.freeze([...diaries]);
     this.hasMore = fields.hasMore ?? false;
     this.currentPage = fields.currentPage ?? 1;
     this.isLoading = fields.isLoading ?? false;
     this.errorMessage = fields.errorMessage ?? null;
+    this.loadFailure = fields.loadFailure ?? null;
     Object.freeze(this);
   }
 
@@ -51,10 +61,16 @@ export interface DiaryViewModelDeps {
   bindState: { readonly state: Pick<AppState, 'isBound'> };
 }
 
-/** The robot's diary, page by page: the first page replaces the list, later pages extend it. */
+/**
+ * The robot's diary, page by page: the first page replaces the list, later pages extend it. A
+ * first-page load supersedes every load still running: their answers, which belong to the list
+ * it replaces, are dropped, so two overlapping reloads that fail give one message, and a late
+ * next page is never appended to a fresh first page.
+ */
 export class DiaryViewModel extends StateNotifier<DiaryState> {
   private readonly _cloud: DiaryCloud;
   private readonly _bindState: DiaryViewModelDeps['bindState'];
+  private _generation = 0;
 
   constructor(deps: DiaryViewModelDeps) {
     super(new DiaryState());
@@ -68,14 +84,16 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
   }
 
   async loadDiaries(): Promise<void> {
+    const generation = ++this._generation;
     if (!this._isBound) {
-      this.state = this.state.copyWith({ isLoading: false, diaries: [], hasMore: false, currentPage: 1 });
+      this.state = this.state.copyWith({ isLoading: false, diaries: [], hasMore: false, currentPage: 1, loadFailure: null });
       return;
     }
-    this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
+    this.state = this.state.copyWith({ isLoading: true, errorMessage: null, loadFailure: null });
     let failure: unknown;
     try {
       const result = await this._cloud.getDiaryList(1);
+      if (generation !== this._generation) return;
       if (result.isSuccess && result.data) {
         this.state = this.state.copyWith({
           diaries: result.data.list,
@@ -87,18 +105,22 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
       }
       failure = result.error;
     } catch (error) {
+      if (generation !== this._generation) return;
       failure = error;
     }
-    this.state = this.state.copyWith({ isLoading: false, errorMessage: this._cloud.friendlyMessage(failure) });
+    const message = this._cloud.friendlyMessage(failure);
+    this.state = this.state.copyWith({ isLoading: false, errorMessage: message, loadFailure: message });
   }
 
   async loadMore(): Promise<void> {
     const { isLoading, hasMore, diaries, currentPage } = this.state;
     if (!this._isBound || isLoading || !hasMore || diaries.length === 0) return;
     const next = currentPage + 1;
+    const generation = this._generation;
     this.state = this.state.copyWith({ isLoading: true });
     try {
       const result = await this._cloud.getDiaryList(next);
+      if (generation !== this._generation) return;
       if (result.isSuccess && result.data) {
         this.state = this.state.copyWith({
           diaries: [...this.state.diaries, ...result.data.list],
@@ -110,6 +132,7 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
       }
     } catch {
       // Silent: the same page is asked again on the next trigger.
+      if (generation !== this._generation) return;
     }
     this.state = this.state.copyWith({ isLoading: false });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frameSandbox, isFrameableAddress } from './safe-web-frame';
+import { settings } from '../../config/settings';
+import { frameSandbox, isFrameableAddress, mayConnectTo } from './safe-web-frame';
 
 describe('isFrameableAddress', () => {
   const diary = ['https://diary.example.com'];
@@ -29,5 +30,16 @@ describe('frameSandbox', () => {
     ['http://127.0.0.1:8787/diary-web/d/1', 'http://127.0.0.1:8787', 'allow-scripts'],
   ])('%s in an app at %s', (address, appOrigin, sandbox) => {
     expect(frameSandbox(address, appOrigin)).toBe(sandbox);
+  });
+});
+
+describe('mayConnectTo', () => {
+  // Only where the page's own policy lets it connect: elsewhere a probe fails like a lost network.
+  it.each([
+    ['the app origin', 'https://app.example.com/page', true],
+    ['the diary web origin', `${settings.diaryWebOrigin}/d/1`, true],
+    ['another origin', 'https://elsewhere.example.com/page', false],
+  ])('%s: %s', (_name, address, allowed) => {
+    expect(mayConnectTo(address, 'https://app.example.com')).toBe(allowed);
   });
 });

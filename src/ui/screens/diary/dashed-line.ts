@@ -21,9 +21,3 @@ export function dashSpans(height: number, phase: number): [number, number][] {
 export function lowerConnectorHeight(contentLines: 1 | 2): 52 | 80 {
   return contentLines === 1 ? 52 : 80;
 }
-
-/** The one-or-two-lines test on a laid-out height: up to 1.5 line heights is one line. */
-export function contentLineCount(content: string, laidOutHeight: number, lineHeight: number): 1 | 2 {
-  if (content === '') return 1;
-  return laidOutHeight <= lineHeight * 1.5 ? 1 : 2;
-}

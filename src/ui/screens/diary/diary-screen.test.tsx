@@ -108,7 +108,39 @@ afterEach(() => {
   AnalyticsEvents.useTracker(undefined);
 });
 
+const manyEntries = (count: number) =>
+  DiaryListResponse.fromJson({
+    list: Array.from({ length: count }, (_, i) => ({ id: i + 1, mask_id: '', date: '2025-03-04', title: i % 2 ? `T${i + 1}` : '', content: 'c' })),
+    has_more: false,
+  });
+
 describe('DiaryScreen', () => {
+  it('shows a failed first page with Retry, not the empty diary, and loads again on Retry', async () => {
+    await start(new AppState({ isBound: true, userToken: 'T' }));
+    const failure = element.querySelector('[data-testid="diary-load-failed"]');
+    expect(failure?.textContent).toContain('Load failed. Please retry later.');
+    expect(element.querySelector('[data-testid="diary-empty"]')).toBeNull();
+    answer = async () => Result.success(entries);
+    await act(async () => failure?.querySelector('button')?.click());
+    await settle(() => element.querySelector('[data-testid="diary_8"]') !== null);
+    expect(asked).toEqual([1, 1]);
+    expect(element.querySelector('[data-testid="diary-load-failed"]')).toBeNull();
+  });
+
+  it('draws only the entries near the view, each knowing its place, and no title line for an untitled one', async () => {
+    answer = async () => Result.success(manyEntries(1000));
+    await start(new AppState({ isBound: true }));
+    await settle(() => element.querySelector('[data-testid="diary_1"]') !== null);
+    const drawn = [...element.querySelectorAll('[data-testid="diary-list"] li')];
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[1]?.getAttribute('aria-posinset')).toBe('2');
+    expect(drawn[1]?.getAttribute('aria-setsize')).toBe('1000');
+    expect(drawn[0]?.querySelector('.diary-item__title')).toBeNull();
+    expect(drawn[1]?.querySelector('.diary-item__title')?.textContent).toBe('T2');
+  });
+
+
   it('reloads when a bind arrives, and toasts each failure, also the same one twice', async () => {
     const diary = await start(new AppState({ isBound: false }));
     expect(asked).toEqual([]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { localeTag } from '../../../core/l10n/app-locale';
@@ -6,6 +6,7 @@ import type { DiaryInfo } from '../../../core/models/api-models';
 import { formatDiaryDate } from '../../../core/utils/date-format-utils';
 import { diaryViewModelProvider } from '../../../core/viewmodels/diary-viewmodel';
 import { EmptyStateWidget } from '../../components/empty-state-widget';
+import { FailureView } from '../../components/failure-view';
 import { ProgressIndicator } from '../../components/progress-indicator';
 import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
@@ -14,11 +15,8 @@ import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
 import { useAppLocale, useResolveMessageKey, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
 import { openDiaryDetail } from './open-diary-detail';
-import { _TimelineDiaryItem } from './timeline-diary-item';
+import { DiaryList } from './diary-list';
 import './diary.css';
-
-/** Scrolling this close to the end asks for the next page. */
-export const loadMoreThresholdPx = 120;
 
 function EmptyDiaryPicture() {
   const [failed, setFailed] = useState(false);
@@ -38,16 +36,6 @@ function EmptyDiaryPicture() {
   );
 }
 
-/** React keys for a list that may hold the same entry twice (pages are appended as they come). */
-function itemKeys(diaries: readonly DiaryInfo[]): string[] {
-  const seen = new Map<number, number>();
-  return diaries.map((entry) => {
-    const count = seen.get(entry.id) ?? 0;
-    seen.set(entry.id, count + 1);
-    return count === 0 ? `diary_${entry.id}` : `diary_${entry.id}#${count}`;
-  });
-}
-
 /**
  * The diary tab: the robot's entries as a timeline, loaded page by page as the list nears its
  * end. Built once with the main screen and kept alive behind the other tabs.
@@ -59,7 +47,7 @@ export function DiaryScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const viewModel = useProvider(diaryViewModelProvider);
-  const { diaries, isLoading, hasMore } = useWatch(diaryViewModelProvider);
+  const { diaries, isLoading, hasMore, currentPage, loadFailure } = useWatch(diaryViewModelProvider);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -89,17 +77,19 @@ export function DiaryScreen() {
     },
   );
 
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLDivElement>) => {
-      const list = event.currentTarget;
-      const maxScroll = list.scrollHeight - list.clientHeight;
-      if (list.scrollTop < maxScroll - loadMoreThresholdPx) return;
-      // The view model's own state, not the last drawn one: two quick scroll events start one load.
-      const { hasMore: more, isLoading: loading } = viewModel.state;
-      if (more && !loading) void viewModel.loadMore();
-    },
-    [viewModel],
-  );
+  const onNearEnd = useCallback(() => {
+    // The view model's own state, not the last drawn one: two quick scroll events start one load.
+    const { hasMore: more, isLoading: loading } = viewModel.state;
+    if (more && !loading) void viewModel.loadMore();
+  }, [viewModel]);
+
+  // A new first page (a reload) gets a new list, at the top: kept at the old position, the list
+  // would see it clamped to the new end and ask for pages nobody scrolled to.
+  const firstPages = useRef({ diaries, count: 0 });
+  if (firstPages.current.diaries !== diaries) {
+    if (currentPage === 1) firstPages.current.count += 1;
+    firstPages.current.diaries = diaries;
+  }
 
   const formatDate = useCallback((date: string) => formatDiaryDate(date, languageTag), [languageTag]);
 
@@ -116,13 +106,23 @@ export function DiaryScreen() {
     [container, navigator, languageTag, viewModel],
   );
 
-  const keys = useMemo(() => itemKeys(diaries), [diaries]);
-
   let body;
   if (diaries.length === 0 && isLoading) {
     body = (
       <div className="diary-screen__center" data-testid="diary-loading">
         <ProgressIndicator />
+      </div>
+    );
+  } else if (diaries.length === 0 && loadFailure !== null) {
+    // A diary that could not be loaded is not an empty one.
+    body = (
+      <div className="diary-screen__center diary-screen__center--failure">
+        <FailureView
+          message={resolveMessageKey(loadFailure)}
+          retryLabel={strings.retry}
+          onRetry={() => void viewModel.loadDiaries()}
+          testId="diary-load-failed"
+        />
       </div>
     );
   } else if (diaries.length === 0) {
@@ -133,29 +133,16 @@ export function DiaryScreen() {
     );
   } else {
     body = (
-      <div className="diary-screen__list" data-testid="diary-list" onScroll={onScroll} aria-busy={isLoading}>
-        <ol className="diary-screen__items">
-          {diaries.map((entry, index) => (
-            <_TimelineDiaryItem
-              key={keys[index]}
-              entry={entry}
-              isFirst={index === 0}
-              isLast={index === diaries.length - 1}
-              formatDate={formatDate}
-              onTap={onTap}
-            />
-          ))}
-        </ol>
-        {isLoading ? (
-          <div className="diary-screen__footer-loading" data-testid="diary-footer-loading">
-            <ProgressIndicator size={24} stroke={2} />
-          </div>
-        ) : !hasMore ? (
-          <p className="diary-screen__footer-end" data-testid="diary-footer-end">
-            {strings.diaryNoMore}
-          </p>
-        ) : null}
-      </div>
+      <DiaryList
+        key={firstPages.current.count}
+        diaries={diaries}
+        isLoading={isLoading}
+        hasMore={hasMore}
+        noMoreText={strings.diaryNoMore}
+        onNearEnd={onNearEnd}
+        formatDate={formatDate}
+        onTap={onTap}
+      />
     );
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryInfo } from '../../../core/models/api-models';
-import { contentLineCount, dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
+import { ContentLineMeter, type TextWidth } from './content-lines';
+import { dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
 import { diaryWebAddress } from './diary-web-address';
 import { _stripHtml } from '../../../core/utils/strip-html';
 
@@ -9,9 +10,14 @@ describe('_stripHtml', () => {
     ['', ''],
     ['第一行<br/>第二行 &amp; <b>粗体</b>', '第一行\n第二行 & 粗体'],
     ['a<BR >b<br>c<Br  />d<br/ >e', 'a\nb\nc\nde'],
-    ['say &quot;hi&quot; &#39;x&#39;', 'say &quot;hi&quot; &#39;x&#39;'],
+    // Every entity, named or numeric, decimal or hex.
+    ['say &quot;hi&quot; &#39;x&#39; &copy; &hellip; &#x4E2D;&#25991; &euro;', 'say "hi" \'x\' © … 中文 €'],
     ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
-    ['<script>alert(1)</script>after', 'alert(1)after'],
+    // Script and style elements go with their contents, in any case, with attributes, unclosed.
+    ['<script>alert(1)</script>after', 'after'],
+    ['a<SCRIPT type="x">if (a > b) x()</SCRIPT >b<style>p{color:red}</style>c', 'abc'],
+    ['before<script>never closed <b>x</b>', 'before'],
+    ['a<!-- a <b> comment -->b', 'ab'],
     ['a&nbsp;b', 'a b'],
     // Entities are decoded after the tags are gone, and only once, in their order.
     ['&amp;lt;b&amp;gt;', '&lt;b&gt;'],
@@ -44,14 +50,40 @@ describe('timeline connectors', () => {
   });
 
   it.each([
-    ['', 40, 18, 1],
-    ['one line', 18, 18, 1],
-    ['just over one', 27, 18, 1],
-    ['two lines', 36, 18, 2],
-    ['two lines, tight', 27.1, 18, 2],
-  ] as const)('%s (%d high at line height %d) counts %d', (content, height, lineHeight, lines) => {
-    expect(contentLineCount(content, height, lineHeight)).toBe(lines);
-    expect(lowerConnectorHeight(lines)).toBe(lines === 1 ? 52 : 80);
+    [1, 52],
+    [2, 80],
+  ] as const)('a %d-line content gets a lower connector %d high', (lines, height) => {
+    expect(lowerConnectorHeight(lines)).toBe(height);
+  });
+});
+
+describe('ContentLineMeter', () => {
+  const font = { font: 'normal 400 13px sans-serif', letterSpacing: 'normal' };
+  // 10 px a character.
+  const measured: string[] = [];
+  const tenEach: TextWidth = (text) => (measured.push(text), text.length * 10);
+
+  it.each([
+    ['', 1],
+    ['1234567890', 1],
+    ['12345678901', 2],
+    // White space collapses as the page collapses it, and the ends are not laid out.
+    ['  1234\n\n  56789  ', 1],
+    ['a much longer content than one line', 2],
+  ])('%j at 100 px takes %d line(s)', (content, lines) => {
+    expect(new ContentLineMeter(tenEach, 100, font).lines(content)).toBe(lines);
+  });
+
+  it('counts one line when it cannot measure: not laid out yet, or no canvas', () => {
+    expect(new ContentLineMeter(tenEach, 100, undefined).lines('a much longer content than one line')).toBe(1);
+    expect(new ContentLineMeter(() => undefined, 100, font).lines('a much longer content than one line')).toBe(1);
+  });
+
+  it('measures each content once for its width and font', () => {
+    measured.length = 0;
+    const meter = new ContentLineMeter(tenEach, 100, font);
+    for (let i = 0; i < 3; i++) meter.lines('same text');
+    expect(measured).toEqual(['same text']);
   });
 });
 

@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core';
+import { LONG_TASK_MS, launchChromium, phoneContext, readPageRecord, startAppSim, summary, throttleCpu } from './browser';
+
+const RUNS = 3;
+const ENTRIES = 1000;
+const SCROLL_MS = 4000;
+/** How long a tab switch is given to settle: the reload of page 1 answers well within it. */
+const SWITCH_SETTLE_MS = 1500;
+
+/** Goals for the 1,000-entry diary at 4× CPU. */
+const GOAL = { switchMs: 50, scrollLongTasks: 0, domElements: 1000 };
+
+/**
+ * Runs in the page before the app: the scripts behind each long animation frame, so that a long
+ * task can be named by what ran in it.
+ */
+const FRAME_RECORDER = `(() => {
+  const frames = (window.__benchFrames = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          scripts: (e.scripts || []).map((s) => ({
+            duration: s.duration,
+            name: (s.sourceFunctionName || s.invoker || '?') + ' ' + String(s.sourceURL || '').split('/').pop(),
+          })),
+          layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+})();`;
+
+interface Frame {
+  start: number;
+  duration: number;
+  scripts: Array<{ duration: number; name: string }>;
+  layout: number;
+}
+
+interface Run {
+  switchMs: number;
+  scrollLongTasks: number;
+  domElements: number;
+  causes: string[];
+}
+
+/** What took the time in the long frames that began after `from`: the longest script, or style and layout. */
+async function causesSince(page: Page, from: number): Promise<string[]> {
+  const frames = await page.evaluate(() => (window as unknown as { __benchFrames: Frame[] }).__benchFrames);
+  return frames
+    .filter((frame) => frame.start >= from && frame.duration > LONG_TASK_MS)
+    .map((frame) => {
+      const script = [...frame.scripts].sort((a, b) => b.duration - a.duration)[0];
+      return script && script.duration >= frame.layout ? `${script.name.trim()} ${Math.round(script.duration)} ms` : `style+layout ${Math.round(frame.layout)} ms`;
+    });
+}
+
+async function longTasksSince(page: Page, from: number): Promise<number[]> {
+  const { longTasks } = await readPageRecord(page);
+  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS).map((task) => task.duration);
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+async function oneRun(appDir: string): Promise<Run> {
+  const sim = await startAppSim(appDir);
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser, sim, { bound: true });
+    // The same account and robot as bound-robot, with a diary of 1,000 entries.
+    sim.cloud.control.seed(`bound-robot-diary-${ENTRIES}`);
+    await context.addInitScript({ content: FRAME_RECORDER });
+    const page = await context.newPage();
+    await page.goto(sim.origin + '/');
+    await page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+
+    // A plain selector: a query by role would itself cost the page a few ms at 4×.
+    const tab = (name: string) => page.locator(`button[aria-label="${name}"]`);
+    // Page through the whole diary at full speed: the figures are about holding 1,000 entries.
+    await tab('Diary').click();
+    const list = page.getByTestId('diary-list');
+    await list.waitFor();
+    const end = page.getByTestId('diary-footer-end');
+    for (let i = 0; i < 400 && (await end.count()) === 0; i++) {
+      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.waitForTimeout(50);
+    }
+    if ((await end.count()) === 0) throw new Error('the diary did not reach its end');
+
+    const cdp = await throttleCpu(context, page);
+    await page.waitForTimeout(500);
+    const causes: string[] = [];
+
+    // 4 s of wheel scrolling through the full list: up from its end, then down again.
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the diary list is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const scrollFrom = await now(page);
+    const began = Date.now();
+    for (let elapsed = 0; elapsed < SCROLL_MS; elapsed = Date.now() - began) {
+      await page.mouse.wheel(0, elapsed < SCROLL_MS / 2 ? -120 : 120);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+    const scrollTasks = await longTasksSince(page, scrollFrom);
+    causes.push(...(await causesSince(page, scrollFrom)).map((cause) => `scroll: ${cause}`));
+    const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+    await tab('Home').click();
+    await page.waitForTimeout(500);
+    // Home → Diary: the tap, the tab shown, and the reload of page 1 that the tap starts.
+    const switchFrom = await now(page);
+    await tab('Diary').click();
+    await page.waitForTimeout(SWITCH_SETTLE_MS);
+    const switchTasks = await longTasksSince(page, switchFrom);
+    causes.push(...(await causesSince(page, switchFrom)).map((cause) => `switch: ${cause}`));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { switchMs: Math.max(0, ...switchTasks), scrollLongTasks: scrollTasks.length, domElements, causes };
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+/**
+ * The diary with 1,000 entries loaded, at 4× CPU: the long tasks in 4 s of scrolling through
+ * them, the elements the page then holds, and the longest task of a switch from Home back to
+ * the Diary tab (which reloads page 1); medians of 3 runs, each beside its goal.
+ */
+export async function benchDiaryScale(appDir: string): Promise<string[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(appDir));
+  const line =
+    `diary ${ENTRIES}: switch ${summary(runs.map((r) => r.switchMs), 0)} ms (goal ≤ ${GOAL.switchMs}), ` +
+    `scroll long tasks ${summary(runs.map((r) => r.scrollLongTasks), 0)} (goal ${GOAL.scrollLongTasks}), ` +
+    `DOM elements ${summary(runs.map((r) => r.domElements), 0)} (goal ≤ ${GOAL.domElements})`;
+  const causes = [...new Set(runs.flatMap((r) => r.causes))].slice(0, 12);
+  return causes.length > 0 ? [line, `  long tasks by cause: ${causes.join('; ')}`] : [line];
+}
