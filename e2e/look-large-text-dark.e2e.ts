@@ -183,7 +183,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await connectTo(page, setup, ROBOT.name);
     await look(session, `${tag}-setup-connected`);
     await page.getByRole('button', { name: setup.next, exact: true }).click();
-    await page.getByTestId('setup-wifi-list').waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).waitFor({ timeout: 20_000 });
     await look(session, `${tag}-setup-networks`);
     await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).click();
     const sheet = await openedSheet(page);
