@@ -128,10 +128,14 @@ afterEach(() => {
 
 /** Photographs the screen and notes what its layout and axe find, light and dark. */
 async function look(s: AppSession, screen: string): Promise<void> {
+  const t0 = Date.now();
   await animationsDone(s.page);
+  console.log('DEBUG animations', screen, Date.now() - t0);
   await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await s.page.screenshot({ path: resolve(ARTIFACTS, `look-${screen}.png`) });
+  console.log('DEBUG shot', screen, Date.now() - t0);
   faults.push(...(await layoutFaults(s.page)).map((fault) => `${screen}: ${fault}`));
+  console.log('DEBUG layout', screen, Date.now() - t0);
   await checkAccessibility(s.page, `look-${screen}`, ARTIFACTS).catch((error: Error) => faults.push(`${screen}: ${error.message}`));
 }
 
@@ -165,8 +169,19 @@ async function bigEnough(page: Page, selector: string): Promise<void> {
   if (area.width < 44 || area.height < 44) faults.push(`${selector} takes taps on ${area.width} × ${area.height} px only`);
 }
 
+/** The bound robot's phone, as the owner has set it up, on the bound home. */
+async function boundOwner(phone: readonly string[]): Promise<{ page: Page; session: AppSession }> {
+  const bound = await launchBound({ languages: [...phone], waitForHome: false });
+  session = bound;
+  await asOwner(bound);
+  await bound.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
+  await bound.page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 20_000 });
+  await settled(bound.page);
+  return { page: bound.page, session: bound };
+}
+
 async function back(page: Page, strings: AppStrings): Promise<void> {
-  await page.locator('.nav-layer:last-child').getByRole('button', { name: strings.back, exact: true }).first().click();
+  await page.locator('.nav-layer').last().getByRole('button', { name: strings.back, exact: true }).first().click();
   await animationsDone(page);
 }
 
@@ -200,14 +215,8 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     noFaults();
   });
 
-  it.each(languages)('$tag: the home, its dialogs, the sleep timer, the settings, the diary and the information pages', async ({ tag, languages: phone, strings }: Language) => {
-    const bound = await launchBound({ languages: [...phone], waitForHome: false });
-    session = bound;
-    const { page } = bound;
-    await asOwner(bound);
-    await page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
-    await page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 20_000 });
-    await settled(page);
+  it.each(languages)('$tag: the home, the power dialog and the sleep timer', async ({ tag, languages: phone }: Language) => {
+    const { page, session: bound } = await boundOwner(phone);
     await look(bound, `${tag}-home`);
     await page.getByTestId('power-button').click();
     await page.getByRole('dialog').waitFor();
@@ -224,9 +233,11 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('sleep-dial').and(page.locator('[data-images="ready"]')).waitFor();
     await look(bound, `${tag}-sleep-sheet`);
     for (const selector of ['.sleep-days__chip', '[data-testid="sleep-confirm"]']) await bigEnough(page, selector);
+    noFaults();
+  });
 
-    await page.goto(`${bound.origin}/`);
-    await page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
+  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings }: Language) => {
+    const { page, session: bound } = await boundOwner(phone);
     await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
     await look(bound, `${tag}-profile`);
     await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
@@ -255,9 +266,11 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await waitForRenderedPdf(page);
     await look(bound, `${tag}-pdf`);
     for (const name of [strings.pdfZoomIn, strings.pdfZoomOut]) await bigEnough(page, `.pdf-zoom__button[aria-label="${name}"]`);
-    await back(page, strings);
-    await back(page, strings);
+    noFaults();
+  });
 
+  it.each(languages)('$tag: the diary', async ({ tag, languages: phone, strings }: Language) => {
+    const { page, session: bound } = await boundOwner(phone);
     await page.getByRole('button', { name: strings.tabDiary, exact: true }).click();
     await page.getByTestId('diary-list').waitFor();
     await page.locator('[data-testid="diary-list"] li').first().waitFor();
@@ -270,5 +283,4 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('diary-detail-loading').waitFor({ state: 'detached' });
     await look(bound, `${tag}-diary-web`);
     noFaults();
-  });
-});
+  });});
