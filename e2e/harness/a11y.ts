@@ -10,8 +10,8 @@ import { DEFAULT_LOW_CONTRAST_COLOURS, isDefaultLowContrastColour, normaliseColo
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 /**
  * The rules whose outcome depends on colours. Only these are run again under
- * `prefers-contrast: more`: the palette changes colours, never structure, names or sizes, and
- * every other rule has already been held to 0 findings with the default palette.
+ * `prefers-contrast: more` and in the dark look: the palettes change colours, never structure,
+ * names or sizes, and every other rule has already been held to 0 findings with the default one.
  */
 const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
 
@@ -37,12 +37,16 @@ export interface A11yFindings {
   screen: string;
   /** Contrast nodes with the default palette, all on colours of `DEFAULT_LOW_CONTRAST_COLOURS`. */
   defaultContrastNodes: number;
-  /** Violations of any rule under `prefers-contrast: more` (0 when the check passes). */
+  /** Violations of the colour rules under `prefers-contrast: more` (0 when the check passes). */
   moreContrastViolations: number;
-  /** Time of the whole check, and of its two runs. */
+  /** The same in the dark look, and in the dark look with more contrast. */
+  darkViolations: number;
+  darkMoreContrastViolations: number;
+  /** Time of the whole check, of its default and contrast runs, and of the two dark runs. */
   ms: number;
   defaultMs: number;
   moreMs: number;
+  darkMs: number;
 }
 
 interface ContrastData {
@@ -101,9 +105,32 @@ async function analyse(page: Page, only: { type: 'tag' | 'rule'; values: string[
   );
 }
 
+interface ColourMedia {
+  colorScheme?: 'dark';
+  contrast?: 'more';
+}
+
 /**
- * Checks the screen as it is now with axe-core, with the default palette and with
- * `prefers-contrast: more`. Throws one readable error listing every finding that is not
+ * Runs the colour rules with the page's media switched to `media`, then puts the media back to
+ * what the page's context was created with. Every finding counts.
+ */
+async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
+  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  // Reduced motion too, so that no colour is caught half-way through a transition to the new
+  // palette; a few frames later every colour is the new one.
+  await page.emulateMedia({ colorScheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference', reducedMotion: 'reduce' });
+  await new Promise((settle) => setTimeout(settle, 50));
+  try {
+    const results = await analyse(page, { type: 'rule', values: COLOUR_RULES });
+    return results.violations.map((rule) => ({ rule, nodes: rule.nodes }));
+  } finally {
+    await page.emulateMedia({ colorScheme: scheme, contrast: null, reducedMotion: null });
+  }
+}
+
+/**
+ * Checks the screen as it is now with axe-core: with the default palette, with
+ * `prefers-contrast: more`, in the dark look, and in the dark look with more contrast. Throws one readable error listing every finding that is not
  * accepted; records the counts under `artifactsDir/a11y/<screen>.json`.
  */
 export async function checkAccessibility(page: Page, screen: string, artifactsDir: string): Promise<A11yFindings> {
@@ -121,26 +148,28 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
   if (refused.length > 0) failures.push(describe('default palette', refused));
 
   const moreStarted = Date.now();
-  // Reduced motion too, so that no colour is caught half-way through a transition to the new
-  // palette; a few frames later every colour is the new one.
-  await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
-  await new Promise((settle) => setTimeout(settle, 50));
-  let more: AxeResults;
-  try {
-    more = await analyse(page, { type: 'rule', values: COLOUR_RULES });
-  } finally {
-    await page.emulateMedia({ contrast: null, reducedMotion: null });
-  }
-  const moreViolations = more.violations.map((rule) => ({ rule, nodes: rule.nodes }));
-  if (moreViolations.length > 0) failures.push(describe('prefers-contrast: more', moreViolations));
+  const more = await colourViolations(page, { contrast: 'more' });
+  if (more.length > 0) failures.push(describe('prefers-contrast: more', more));
+  const moreMs = Date.now() - moreStarted;
 
+  // The dark look has its own palette and no accepted colours, with or without more contrast.
+  const darkStarted = Date.now();
+  const dark = await colourViolations(page, { colorScheme: 'dark' });
+  if (dark.length > 0) failures.push(describe('prefers-color-scheme: dark', dark));
+  const darkMore = await colourViolations(page, { colorScheme: 'dark', contrast: 'more' });
+  if (darkMore.length > 0) failures.push(describe('dark + prefers-contrast: more', darkMore));
+
+  const count = (violations: { nodes: NodeResult[] }[]) => violations.reduce((sum, { nodes }) => sum + nodes.length, 0);
   const findings: A11yFindings = {
     screen,
     defaultContrastNodes,
-    moreContrastViolations: moreViolations.reduce((sum, { nodes }) => sum + nodes.length, 0),
+    moreContrastViolations: count(more),
+    darkViolations: count(dark),
+    darkMoreContrastViolations: count(darkMore),
     ms: Date.now() - started,
     defaultMs,
-    moreMs: Date.now() - moreStarted,
+    moreMs,
+    darkMs: Date.now() - darkStarted,
   };
   const dir = resolve(artifactsDir, 'a11y');
   mkdirSync(dir, { recursive: true });

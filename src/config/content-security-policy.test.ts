@@ -12,6 +12,8 @@ const production = readSettings(
     VITE_SUPPORT_EMAIL: 'support@example.com',
     VITE_MAKER_WEBSITE: 'https://www.example.com',
     VITE_LEGAL_LINES: 'A',
+    VITE_LEGAL_LINES_ZH: 'A',
+    VITE_LEGAL_LINES_ZH_TW: 'A',
     VITE_ANALYTICS_URL: 'https://collect.example.com/sa',
     VITE_BLE_ADAPTER: 'auto',
   },

@@ -10,6 +10,8 @@ const production: Record<string, string> = {
   VITE_SUPPORT_EMAIL: 'support@example.com',
   VITE_MAKER_WEBSITE: 'https://www.example.com',
   VITE_LEGAL_LINES: 'A|B',
+  VITE_LEGAL_LINES_ZH: 'A|B',
+  VITE_LEGAL_LINES_ZH_TW: 'A|B',
   VITE_ANALYTICS_URL: 'https://collect.example.com',
   VITE_BLE_ADAPTER: 'auto',
 };

@@ -19,8 +19,12 @@ export interface Settings {
   supportEmail: string;
   /** Maker's website shown on the About page. */
   makerWebsite: string;
-  /** Legal lines shown on the About page, separated by "|". */
+  /** Legal lines shown on the About page in English, separated by "|". */
   legalLines: string;
+  /** The same lines in Simplified Chinese. */
+  legalLinesZh: string;
+  /** The same lines in Traditional Chinese. */
+  legalLinesZhTW: string;
   /** Analytics collection address. */
   analyticsUrl: string;
   /** Map-vendor web service key (empty: no vendor address lookup). */
@@ -70,6 +74,8 @@ export const SETTING_DEFS: readonly SettingDef[] = [
   { key: 'supportEmail', env: 'VITE_SUPPORT_EMAIL', devDefault: 'support@quenta.example' },
   { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', devDefault: `${devCloud}/maker`, url: true },
   { key: 'legalLines', env: 'VITE_LEGAL_LINES', devDefault: 'Quenta Robotics Ltd.|All rights reserved.' },
+  { key: 'legalLinesZh', env: 'VITE_LEGAL_LINES_ZH', devDefault: '栗朵机器人有限公司|版权所有' },
+  { key: 'legalLinesZhTW', env: 'VITE_LEGAL_LINES_ZH_TW', devDefault: '栗朵機器人有限公司|版權所有' },
   { key: 'analyticsUrl', env: 'VITE_ANALYTICS_URL', devDefault: `${devCloud}/analytics`, url: true },
   { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', devDefault: '', optional: true },
   { key: 'amapAndroidKey', env: 'VITE_AMAP_ANDROID_KEY', devDefault: '', optional: true },

@@ -31,7 +31,7 @@ export class DomToaster implements Toaster {
       borderRadius: '20px',
       background: 'rgba(50, 50, 50, 0.92)',
       color: '#fff',
-      fontSize: '14px',
+      fontSize: '0.875rem',
       lineHeight: '1.4',
       textAlign: 'center',
       boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',

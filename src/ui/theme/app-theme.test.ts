@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, contrastMoreColors, themeStyleSheet, type ThemeColors } from './app-theme';
+import { AppTheme, contrastMoreColors, darkColors, darkContrastMoreColors, themeStyleSheet, type ThemeColors } from './app-theme';
 
 /** WCAG relative luminance of an opaque #rrggbb, or of black at an alpha over white. */
 function luminance(colour: string): number {
@@ -45,5 +45,54 @@ describe('the contrast palette', () => {
     expect(base).toContain('--color-grey: #9E9E9E;');
     expect(more).toContain('--color-primary: #C2185B;');
     expect(more).toContain('--color-text-faint: #595959;');
+  });
+});
+
+describe('the dark palettes', () => {
+  const palettes = [
+    ['dark', darkColors],
+    ['dark with more contrast', { ...darkColors, ...darkContrastMoreColors }],
+  ] as const;
+  // Every text on both grounds it sits on (the surface of cards and pages, the pale page grey).
+  const floors = (c: typeof darkColors) =>
+    [
+      ['strong text', c.textStrong, 4.5],
+      ['muted text', c.textMuted, 4.5],
+      ['faint text', c.textFaint, 4.5],
+      ['grey text', c.grey, 4.5],
+      ['light grey text', c.greyLight, 4.5],
+      ['ink', c.ink, 4.5],
+      ['muted ink', c.inkMuted, 4.5],
+      ['faint ink', c.inkFaint, 4.5],
+      ['accent text', c.primary, 4.5],
+      ['error text', c.error, 4.5],
+      ['field and button outline', c.divider, 3],
+      ['input outline', c.inputBorder, 3],
+      ['switch when off', c.controlOff, 3],
+      ['online dot', c.online, 3],
+      ['offline dot', c.greyDot, 3],
+    ] as const;
+
+  it.each(palettes)('%s: texts reach 4.5:1 and controls 3:1 on the surface and the page grey', (_name, colours) => {
+    const misses = floors(colours).flatMap(([what, fg, floor]) =>
+      [colours.surface, colours.pale].filter((bg) => ratio(fg, bg) < floor).map((bg) => `${what} ${fg} on ${bg}: ${ratio(fg, bg).toFixed(2)}`),
+    );
+    expect(misses).toEqual([]);
+  });
+
+  it.each(palettes)('%s: what sits on the accent and on the error colour reaches 4.5:1', (_name, colours) => {
+    expect(ratio(colours.onPrimary, colours.primary)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(colours.onError, colours.error)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the dark look comes after the contrast palette, so a dark phone asking for contrast stays dark', () => {
+    const sheet = themeStyleSheet();
+    const more = sheet.indexOf('@media (prefers-contrast: more)');
+    const dark = sheet.indexOf('@media (prefers-color-scheme: dark) {');
+    const darkMore = sheet.indexOf('@media (prefers-color-scheme: dark) and (prefers-contrast: more)');
+    expect(more).toBeGreaterThan(0);
+    expect(dark).toBeGreaterThan(more);
+    expect(darkMore).toBeGreaterThan(dark);
+    expect(sheet.slice(dark, darkMore)).toContain('--color-surface: #1C1B1D;');
   });
 });

@@ -24,6 +24,7 @@ export const AppTheme = {
       controlOff: '#D9D9D9',
     },
     radii: { card: 12, pill: 30, dialog: 16 },
+    /** Logical pixels at the default text size; the style sheet turns them into rem. */
     text: {
       displayLarge: { size: 32, weight: 700 },
       displayMedium: { size: 28, weight: 700 },
@@ -63,6 +64,74 @@ export const contrastMoreColors: Partial<ThemeColors> = {
   controlOff: '#767676',
 };
 
+/**
+ * Colours only the dark look sets. In the light look each rule keeps the literal colour it was
+ * drawn with (a fallback of `var()`), so these names have no light value.
+ */
+export interface DarkOnlyColors {
+  /** The pale greys behind cards and under pressed rows. */
+  pale: string;
+  /** Thin decorative lines: dividers, separators, card outlines. */
+  line: string;
+  /** Near-black texts that are not `textStrong` (black at 80-90 %, #333). */
+  ink: string;
+  /** Dark grey texts (black at 70 %, #595959, #767676). */
+  inkMuted: string;
+  /** Black at 30 %. */
+  inkFaint: string;
+}
+
+/**
+ * The look for a phone set to dark: every text at least 4.5:1 on the surfaces it sits on
+ * (`surface`, `pale`) and every control and picture edge 3:1 (WCAG 2.2 AA), so the dark look
+ * needs no separate contrast palette for that; `prefers-contrast: more` only raises the greys.
+ * The accent stays the product's pink: it is light enough for text on the dark surfaces, and
+ * what sits on it turns black.
+ */
+export const darkColors: ThemeColors & DarkOnlyColors = {
+  primary: '#FF6D99', // 6.4:1 on the surface; black on it 7.9:1
+  onPrimary: '#000000',
+  secondary: '#C9A2FF',
+  onSecondary: '#000000',
+  error: '#FF8A80',
+  onError: '#000000',
+  surface: '#1C1B1D',
+  onSurface: '#F2F0F1',
+  divider: '#767176', // outlines of fields and buttons: 3.5:1 on the surface
+  textStrong: '#EDEBEC',
+  textMuted: '#BDB9BC',
+  textFaint: '#A39EA2', // 6.2:1 on the surface
+  pressedOverlay: 'rgba(255, 255, 255, 0.16)',
+  primaryPale: '#B4607D',
+  grey: '#ABA6AA',
+  greyLight: '#BDB9BC',
+  greyDot: '#8C878B', // the offline dot: 4.6:1
+  online: '#3DD67F',
+  inputBorder: '#767176',
+  controlOff: '#767176',
+  pale: '#111012',
+  line: '#3E3B3F',
+  ink: '#EDEBEC',
+  inkMuted: '#C9C5C8',
+  inkFaint: '#A39EA2',
+};
+
+/** Dark with more contrast: the greys and lines move further from the surface. */
+export const darkContrastMoreColors: Partial<ThemeColors & DarkOnlyColors> = {
+  primary: '#FF8FB1',
+  divider: '#A29DA1',
+  textMuted: '#D9D6D8',
+  textFaint: '#CCC8CB',
+  grey: '#CCC8CB',
+  greyLight: '#D9D6D8',
+  greyDot: '#A29DA1',
+  inputBorder: '#A29DA1',
+  controlOff: '#A29DA1',
+  line: '#6A666B',
+  inkMuted: '#D9D6D8',
+  inkFaint: '#CCC8CB',
+};
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
@@ -71,14 +140,15 @@ function kebab(name: string): string {
 export function themeCssVariables(theme: ThemeData = AppTheme.lightTheme): Record<string, string> {
   const vars: Record<string, string> = colorCssVariables(theme.colors);
   for (const [name, value] of Object.entries(theme.radii)) vars[`--radius-${kebab(name)}`] = `${value}px`;
+  // In rem, so that the owner's text size (the browser's default font size) reaches every text.
   for (const [name, value] of Object.entries(theme.text)) {
-    vars[`--text-${kebab(name)}-size`] = `${value.size}px`;
+    vars[`--text-${kebab(name)}-size`] = `${value.size / 16}rem`;
     vars[`--text-${kebab(name)}-weight`] = String(value.weight);
   }
   return vars;
 }
 
-function colorCssVariables(colors: Partial<ThemeColors>): Record<string, string> {
+function colorCssVariables(colors: Partial<ThemeColors & DarkOnlyColors>): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(colors)) vars[`--color-${kebab(name)}`] = value;
   return vars;
@@ -90,9 +160,18 @@ function declarations(vars: Record<string, string>): string {
     .join(' ');
 }
 
-/** The style sheet of the theme: the default look, and the contrast palette when asked for. */
+/**
+ * The style sheet of the theme: the default look, the contrast palette when asked for, and the
+ * dark look when the phone is set to dark (after the contrast palette, so dark wins over it).
+ */
 export function themeStyleSheet(theme: ThemeData = AppTheme.lightTheme, contrastMore: Partial<ThemeColors> = contrastMoreColors): string {
-  return `:root { ${declarations(themeCssVariables(theme))} }\n@media (prefers-contrast: more) { :root { ${declarations(colorCssVariables(contrastMore))} } }\n`;
+  return [
+    `:root { color-scheme: light; ${declarations(themeCssVariables(theme))} }`,
+    `@media (prefers-contrast: more) { :root { ${declarations(colorCssVariables(contrastMore))} } }`,
+    `@media (prefers-color-scheme: dark) { :root { color-scheme: dark; ${declarations(colorCssVariables(darkColors))} } }`,
+    `@media (prefers-color-scheme: dark) and (prefers-contrast: more) { :root { ${declarations(colorCssVariables(darkContrastMoreColors))} } }`,
+    '',
+  ].join('\n');
 }
 
 const THEME_STYLE_ID = 'app-theme';

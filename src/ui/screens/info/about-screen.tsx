@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { settings } from '../../../config/settings';
+import type { AppLocale } from '../../../core/l10n/app-locale';
 import { platformProvider } from '../../../core/platform-provider';
 import { appConfigUrlsProvider } from '../../../core/viewmodels/app-config-provider';
 import { TopBar } from '../../components/top-bar';
@@ -13,6 +14,12 @@ import './info.css';
 
 /** Shown until the platform has told the app's version, and when it cannot. */
 export const unknownAppVersion = '1.0.0';
+
+/** The legal lines in the language of the app's texts: Traditional for zh-TW, Simplified for other Chinese. */
+function legalLinesOf(locale: AppLocale): string {
+  if (locale.languageCode.toLowerCase() !== 'zh') return settings.legalLines;
+  return locale.countryCode?.toUpperCase() === 'TW' ? settings.legalLinesZhTW : settings.legalLinesZh;
+}
 
 /** The app's version, the privacy policy, the maker's website and the legal lines. */
 export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
@@ -37,8 +44,8 @@ export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
     };
   }, [container]);
 
-  const legalLines = settings.legalLines.split('|').map((line) => line.trim()).filter((line) => line !== '');
   const chinese = locale.languageCode === 'zh';
+  const legalLines = legalLinesOf(locale).split('|').map((line) => line.trim()).filter((line) => line !== '');
 
   return (
     <main className="info-page about-screen" data-testid="about-screen">
