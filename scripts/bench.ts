@@ -16,6 +16,9 @@ const benches: Array<[string, string]> = [
   ['./bench/slider-long-tasks.ts', 'benchSliderLongTasks'],
   ['./bench/dial-long-tasks.ts', 'benchDialLongTasks'],
   ['./bench/first-path.ts', 'benchFirstPath'],
+  ['./bench/main-ready.ts', 'benchMainReady'],
+  ['./bench/first-visit.ts', 'benchFirstVisit'],
+  ['./bench/update-renames.ts', 'benchUpdateRenames'],
   ['./bench/repeat-start.ts', 'benchRepeatStart'],
   ['./bench/lighthouse.ts', 'benchLighthouse'],
 ];
