@@ -52,20 +52,20 @@ function sourceMapsApart(outDir: string, mapsDir: string): Plugin {
 }
 
 /**
- * The installable web app: its manifest and a service worker that precaches the app shell and
- * its pictures. Nothing else is cached: no cloud answer, diary page or request with a token
- * ever reaches a cache. A new version installs beside the running one and waits for the next
- * start (see src/platform/web/service-worker.ts). The Android shell has its files locally and
- * registers no worker.
+ * The installable web app: its manifest and its service worker (src/app/worker/sw.ts), given the
+ * list of the build's files to install: the app shell and every picture the screens show. The
+ * Android shell has its files locally and registers no worker.
  */
 function installableWebApp() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    strategies: 'generateSW',
-    filename: 'sw.js',
+    strategies: 'injectManifest',
+    srcDir: 'src/app/worker',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // The browser fetches the manifest's icons itself; the worker has no use for them.
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Quenta',
@@ -84,19 +84,17 @@ function installableWebApp() {
         { src: 'assets/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      // The shell: the build's modules, styles and page, and every picture the screens show.
-      globPatterns: ['**/*.{js,css,html,png,svg,webp,json,webmanifest}'],
-      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
+    injectManifest: {
+      // The build's modules (the PDF viewer's with their worker, character maps and fonts, which
+      // the worker caches apart), styles, page and the screens' pictures; the manifest is added
+      // by the plugin itself.
+      globPatterns: ['**/*.{js,mjs,css,html,png,webp,json,bcmap,pfb,ttf}'],
+      globIgnores: ['**/*.map', 'sw.js', 'assets/native-*.js', 'assets/icons/app_icon*'],
       // Hashed names change with their content: no revision query needed.
-      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
-      navigateFallback: 'index.html',
-      // The app's origin also carries the development cloud and its pages: never the app for them.
-      navigateFallbackDenylist: [/^\/(api|sim|ble|analytics|docs|diary-web|eye-assets)(\/|$)/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(m?js|css|bcmap|pfb|ttf)$/,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      rollupFormat: 'iife',
+      minify: true,
       sourcemap: false,
     },
   });

@@ -27,6 +27,8 @@ export interface FirstVisit {
   answers: number;
   /** Paths sent with a body more than once. */
   twice: string[];
+  /** The worker had installed the app by the window's end. */
+  installed?: boolean;
 }
 
 /** The figures of one visit from its answers. */
@@ -53,7 +55,8 @@ async function visitOnce(browser: Browser, sim: SimHandle): Promise<FirstVisit> 
     await page.goto(sim.origin + '/', { waitUntil: 'commit' });
     await page.waitForTimeout(Math.max(0, WINDOW_MS - (Date.now() - started)));
     served.stop();
-    return firstVisitFigures(served.answers);
+    const installed = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+    return { ...firstVisitFigures(served.answers), installed };
   } finally {
     served.stop();
     await context.close();
@@ -72,7 +75,7 @@ export async function benchFirstVisit(appDir: string): Promise<string> {
     return (
       `first visit ${kib.toFixed(1)} KiB, ${twice} fetched twice ` +
       `(median of ${RUNS}; ${runs.map((r) => r.kib.toFixed(0)).join('/')} KiB in ${runs.map((r) => r.answers).join('/')} answers ` +
-      `in the first ${WINDOW_MS / 1000} s, slow 4G, 4x CPU; budget ${BUDGET_KIB} KiB, 0 twice${named ? `; twice: ${named}` : ''})`
+      `in the first ${WINDOW_MS / 1000} s, slow 4G, 4x CPU; app installed by then in ${runs.filter((r) => r.installed).length} of ${RUNS}; budget ${BUDGET_KIB} KiB, 0 twice${named ? `; twice: ${named}` : ''})`
     );
   } finally {
     await browser.close();
