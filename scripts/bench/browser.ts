@@ -178,13 +178,15 @@ export function readPageRecord(page: Page): Promise<PageRecord> {
   return page.evaluate(() => {
     type Frame = { start: number; end: number; scripts: string[]; layout: number };
     const rec = (window as unknown as { __bench: Omit<PageRecord, 'now' | 'resources'> & { frames: Frame[] } }).__bench;
-    // A long task's cause: the scripts of the long animation frame it falls in, or its style and layout.
-    const causeOf = (task: { start: number; duration: number }) => {
+    // A long task's cause: the scripts of the long animation frame it falls in, or its style and
+    // layout. (No named helper: the bench's loader would wrap it in a function the page lacks.)
+    const longTasks = rec.longTasks.map((task) => {
       const frame = rec.frames.find((f) => task.start >= f.start - 1 && task.start < f.end);
-      if (!frame) return 'unattributed';
-      if (frame.scripts.length > 0) return frame.scripts.join(', ') + (frame.layout > 20 ? `, style and layout ${frame.layout} ms` : '');
-      return frame.layout > 0 ? `style and layout ${frame.layout} ms` : 'browser work (no script)';
-    };
+      let cause = 'unattributed';
+      if (frame && frame.scripts.length > 0) cause = frame.scripts.join(', ') + (frame.layout > 20 ? `, style and layout ${frame.layout} ms` : '');
+      else if (frame) cause = frame.layout > 0 ? `style and layout ${frame.layout} ms` : 'browser work (no script)';
+      return { ...task, cause };
+    });
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       name: e.name,
       start: e.startTime,
@@ -195,7 +197,7 @@ export function readPageRecord(page: Page): Promise<PageRecord> {
     return {
       fcp: rec.fcp,
       mainShownAt: rec.mainShownAt,
-      longTasks: rec.longTasks.map((task) => ({ ...task, cause: causeOf(task) })),
+      longTasks,
       storeWrites: [...rec.storeWrites],
       resources,
       now: performance.now(),
