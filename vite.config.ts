@@ -52,20 +52,20 @@ function sourceMapsApart(outDir: string, mapsDir: string): Plugin {
 }
 
 /**
- * The installable web app: its manifest and a service worker that precaches the app shell and
- * its pictures. Nothing else is cached: no cloud answer, diary page or request with a token
- * ever reaches a cache. A new version installs beside the running one and waits for the next
- * start (see src/platform/web/service-worker.ts). The Android shell has its files locally and
- * registers no worker.
+ * The installable web app: its manifest and its service worker (src/app/worker/sw.ts), given the
+ * list of the build's files to install: the app shell and every picture the screens show. The
+ * Android shell has its files locally and registers no worker.
  */
 function installableWebApp() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    strategies: 'generateSW',
-    filename: 'sw.js',
+    strategies: 'injectManifest',
+    srcDir: 'src/app/worker',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // The browser fetches the manifest's icons itself; the worker has no use for them.
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Quenta',
@@ -84,22 +84,109 @@ function installableWebApp() {
         { src: 'assets/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      // The shell: the build's modules, styles and page, and every picture the screens show.
-      globPatterns: ['**/*.{js,css,html,png,svg,webp,json,webmanifest}'],
-      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
+    injectManifest: {
+      // The build's modules (the PDF viewer's with their worker, character maps and fonts, which
+      // the worker caches apart), styles, page and the screens' pictures; the manifest is added
+      // by the plugin itself.
+      globPatterns: ['**/*.{js,mjs,css,html,png,webp,json,bcmap,pfb,ttf}'],
+      globIgnores: ['**/*.map', 'sw.js', 'assets/native-*.js', 'assets/icons/app_icon*'],
       // Hashed names change with their content: no revision query needed.
-      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
-      navigateFallback: 'index.html',
-      // The app's origin also carries the development cloud and its pages: never the app for them.
-      navigateFallbackDenylist: [/^\/(api|sim|ble|analytics|docs|diary-web|eye-assets)(\/|$)/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(m?js|css|bcmap|pfb|ttf)$/,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      rollupFormat: 'iife',
+      minify: true,
       sourcemap: false,
     },
   });
+}
+
+/** Code only the Android shell runs: the Capacitor plugins and the app's native adapters. */
+const NATIVE_ONLY = /[\\/](node_modules[\\/](@capacitor|@capacitor-community|@aparajita)[\\/]|src[\\/]platform[\\/]native[\\/])/;
+
+/** A chunk made of native-only code is named "native-…", so the web app's precache can leave it out. */
+function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  const native = chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id));
+  return native ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js';
+}
+
+/** The first screens' chunk a module goes to: one a screen folder, or a file directly under the screens. */
+function firstScreenOf(id: string): string | null {
+  const found = /[\\/]src[\\/](?:(app)[\\/]|ui[\\/]screens[\\/]([^\\/]+?)(?:\.tsx?$|[\\/]))/.exec(id);
+  if (!found) return null;
+  return found[1] ? 'app-screens' : `${found[2]}-screens`;
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): {
+    importers: readonly string[];
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+    dynamicImporters: readonly string[];
+  } | null;
+}
+
+/**
+ * Chunks whose names survive a change elsewhere. A chunk's name carries the names of the chunks it
+ * loads, so a module that loads a lazy screen (or imports one that does) changes with that screen.
+ * The first screen's modules that load nothing later go into two chunks of their own, the
+ * libraries and the app's shared code: a lazy screen imports those, not the entry, and a change in
+ * one screen renames that screen's chunk and the entry's alone.
+ */
+function stableChunks() {
+  const loadsLater = new Map<string, boolean>();
+  const reaches = (id: string, graph: ModuleGraph, visiting: Set<string>): boolean => {
+    const known = loadsLater.get(id);
+    if (known !== undefined) return known;
+    if (visiting.has(id)) return false;
+    visiting.add(id);
+    const info = graph.getModuleInfo(id);
+    const result = info !== null && (info.dynamicallyImportedIds.length > 0 || info.importedIds.some((dep) => reaches(dep, graph, visiting)));
+    visiting.delete(id);
+    // A cycle answers false only for now: keep the answer once the walk is back at its start.
+    if (visiting.size === 0 || result) loadsLater.set(id, result);
+    return result;
+  };
+  const inNodeModules = (id: string) => /[\\/]node_modules[\\/]/.test(id);
+  // Each group pulls in what its modules import, so the libraries are taken first.
+  const group = (priority: number, nameOf: (id: string) => string | null) => ({
+    name: (id: string, graph: ModuleGraph): string | null => {
+      const name = nameOf(id);
+      return name !== null && !reaches(id, graph, new Set()) ? name : null;
+    },
+    debugName: 'stable chunks',
+    priority,
+    tags: ['$initial' as const],
+  });
+  // A loader that a lazy screen imports too shares a chunk with the lazy screens that import it:
+  // apart, a change in one of them would rename the loader, the entry and its other screens.
+  const loaderName = (id: string, graph: ModuleGraph): string | null => {
+    const info = graph.getModuleInfo(id);
+    if (!info || info.dynamicallyImportedIds.length === 0) return null;
+    const lazyImporter = info.importers.some((importer) => (graph.getModuleInfo(importer)?.dynamicImporters.length ?? 0) > 0);
+    return lazyImporter ? (id.split(/[\\/]/).pop() ?? 'loader').replace(/\.[jt]sx?$/, '') : null;
+  };
+  const loaderOfLazyScreens = (id: string, graph: ModuleGraph): string | null => {
+    const own = loaderName(id, graph);
+    if (own !== null) return own;
+    const info = graph.getModuleInfo(id);
+    if (!info || info.dynamicImporters.length === 0) return null;
+    for (const dep of info.importedIds) {
+      const name = loaderName(dep, graph);
+      if (name !== null && info.dynamicImporters.includes(dep)) return name;
+    }
+    return null;
+  };
+  return {
+    groups: [
+      { name: loaderOfLazyScreens, debugName: 'loaders of lazy screens', priority: 0, includeDependenciesRecursively: false },
+      group(3, (id) => (inNodeModules(id) ? 'vendor' : null)),
+      group(2, (id) => (inNodeModules(id) || firstScreenOf(id) !== null ? null : 'shared')),
+      // Each first screen apart from what every screen shares, so a change in one of them leaves
+      // the other screens' imports as they were. Taken last, so a screen's chunk pulls in none of
+      // the shared code it uses.
+      group(1, firstScreenOf),
+    ],
+  };
 }
 
 const preactInPlaceOfReact = [
@@ -133,6 +220,7 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: production ? 'hidden' : true,
       outDir,
+      rolldownOptions: { output: { chunkFileNames: chunkFileName, codeSplitting: stableChunks() } },
     },
     server: {
       host: '127.0.0.1',

@@ -15,6 +15,7 @@ import { appLocaleStoreKey } from './core/l10n/app-locale';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
+import { recordEarlyAutoEvents } from './platform/web/sensors-analytics';
 import { deviceStorageProvider } from './core/data/device-storage';
 import { AppLogReporter } from './core/services/app-log-reporter';
 import { amapKeysProvider } from './core/services/amap-keys';
@@ -26,6 +27,9 @@ import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */
 async function main(): Promise<void> {
+  // Clicks and the page view count from the first moment, long before the analytics SDK loads.
+  if (!isNativeShell()) recordEarlyAutoEvents();
+
   // An installed version that waited since the last session takes over before anything starts.
   if (!isNativeShell() && navigator.serviceWorker?.controller) {
     const { takeWaitingVersion } = await import('./platform/web/service-worker');

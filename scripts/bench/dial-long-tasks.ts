@@ -1,5 +1,19 @@
-import { launchChromium, longTasksDuring, phoneContext, startAppSim, throttleCpu } from './browser';
+import type { Browser } from 'playwright-core';
+import type { SimHandle } from '../../sim/main';
+import {
+  describeLongTasks,
+  launchChromium,
+  longTasksDuring,
+  median,
+  phoneContext,
+  repeat,
+  startAppSim,
+  throttleCpu,
+  waitForDeferredStartUp,
+  type LongTask,
+} from './browser';
 
+const RUNS = 3;
 const DRAG_MS = 3000;
 /** The dial's drawn ring: 316 high, radius 128 around the middle of the area. */
 const DIAL_HEIGHT = 316;
@@ -7,21 +21,16 @@ const RING = 128;
 /** One turn of the handle round the dial every 1.5 s. */
 const TURN_MS = 1500;
 
-/**
- * Long tasks while a finger drags the sleep handle round the dial of the add-schedule sheet for
- * 3 s, with the CPU slowed down four times: the built app on the in-process simulator.
- */
-export async function benchDialLongTasks(appDir: string): Promise<string> {
-  const sim = await startAppSim(appDir);
-  const browser = await launchChromium();
+async function turnOnce(browser: Browser, sim: SimHandle): Promise<LongTask[]> {
+  const context = await phoneContext(browser, sim, { bound: true });
   try {
-    const context = await phoneContext(browser, sim, { bound: true });
     const page = await context.newPage();
     await page.goto(`${sim.origin}/?devScreen=sleep`);
     await page.getByTestId('sleep-card').first().waitFor({ timeout: 30_000 });
+    // Start-up's own work, the deferred part included, is not the drag's.
+    await waitForDeferredStartUp(page);
     await page.getByTestId('sleep-add').click();
     await page.locator('[data-testid="sleep-dial"][data-images="ready"]').waitFor({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle').catch(() => undefined);
     // The sheet's slide-in is not the drag's.
     await page.waitForTimeout(500);
 
@@ -54,7 +63,23 @@ export async function benchDialLongTasks(appDir: string): Promise<string> {
     const moved = Number(await page.getByTestId('sleep-dial').getAttribute('data-sleep'));
     if (!Number.isFinite(moved)) throw new Error('the dial did not report its sleep time');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return `dial long tasks: ${tasks}`;
+    return tasks;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Long tasks while a finger drags the sleep handle round the dial of the add-schedule sheet for
+ * 3 s, with the CPU slowed down four times: the built app on the in-process simulator.
+ */
+export async function benchDialLongTasks(appDir: string): Promise<string> {
+  const sim = await startAppSim(appDir);
+  const browser = await launchChromium();
+  try {
+    const runs = await repeat(RUNS, () => turnOnce(browser, sim));
+    const counts = runs.map((tasks) => tasks.length);
+    return `dial long tasks: ${median(counts)} (median of ${RUNS}: ${runs.map(describeLongTasks).join(' | ')}; goal 0)`;
   } finally {
     await browser.close();
     await sim.close();

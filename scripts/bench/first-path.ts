@@ -8,8 +8,10 @@ import {
   LONG_TASK_MS,
   isScript,
   launchChromium,
+  median,
   phoneContext,
   readPageRecord,
+  repeat,
   startAppSim,
   throttleCpu,
   type PageRecord,
@@ -102,13 +104,20 @@ export async function measureStart(appDir: string, bound: boolean): Promise<Star
   }
 }
 
-/** `first-path JS fresh|bound` and `startup long tasks`, each start measured once. */
+const RUNS = 3;
+
+/** `first-path JS fresh|bound` and `startup long tasks`, medians of three starts each. */
 export async function benchFirstPath(appDir: string): Promise<string[]> {
-  const fresh = await measureStart(appDir, false);
-  const bound = await measureStart(appDir, true);
+  const fresh = await repeat(RUNS, () => measureStart(appDir, false));
+  const bound = await repeat(RUNS, () => measureStart(appDir, true));
+  const kib = (runs: StartFigures[]) => median(runs.map((r) => r.firstPathKiB));
+  const scripts = (runs: StartFigures[]) => median(runs.map((r) => r.scripts.length));
+  const tasks = (runs: StartFigures[]) => median(runs.map((r) => r.longTasks));
+  const each = (runs: StartFigures[]) => runs.map((r) => r.longTasks).join('/');
   return [
-    `first-path JS fresh: ${fresh.firstPathKiB.toFixed(1)} KiB (${fresh.scripts.length} scripts, compressed, before interactive at 4x CPU)`,
-    `first-path JS bound: ${bound.firstPathKiB.toFixed(1)} KiB (${bound.scripts.length} scripts, compressed, before interactive at 4x CPU)`,
-    `startup long tasks: ${fresh.longTasks + bound.longTasks} (fresh ${fresh.longTasks}, bound ${bound.longTasks}; over ${LONG_TASK_MS} ms in the 10 s after the main screen at 4x CPU)`,
+    `first-path JS fresh: ${kib(fresh).toFixed(1)} KiB (${scripts(fresh)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
+    `first-path JS bound: ${kib(bound).toFixed(1)} KiB (${scripts(bound)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
+    `startup long tasks: ${tasks(fresh) + tasks(bound)} (fresh ${tasks(fresh)} [${each(fresh)}], bound ${tasks(bound)} [${each(bound)}]; ` +
+      `over ${LONG_TASK_MS} ms in the 10 s after the main screen at 4x CPU, medians of ${RUNS})`,
   ];
 }

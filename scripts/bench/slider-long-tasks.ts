@@ -1,26 +1,32 @@
-import { launchChromium, longTasksDuring, phoneContext, startAppSim, throttleCpu } from './browser';
+import type { SimHandle } from '../../sim/main';
+import {
+  describeLongTasks,
+  launchChromium,
+  longTasksDuring,
+  median,
+  phoneContext,
+  repeat,
+  startAppSim,
+  throttleCpu,
+  waitForDeferredStartUp,
+  type LongTask,
+} from './browser';
+import type { Browser } from 'playwright-core';
 
+const RUNS = 3;
 const DRAG_MS = 3000;
 
-/**
- * Long tasks while a finger drags the volume slider back and forth for 3 s on the bound home,
- * with the CPU slowed down four times: the built app on the in-process simulator.
- */
-export async function benchSliderLongTasks(appDir: string): Promise<string> {
-  const sim = await startAppSim(appDir);
-  const browser = await launchChromium();
+async function dragOnce(browser: Browser, sim: SimHandle): Promise<LongTask[]> {
+  const context = await phoneContext(browser, sim, { bound: true });
   try {
-    const context = await phoneContext(browser, sim, { bound: true });
     const page = await context.newPage();
     await page.goto(sim.origin + '/');
     await page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
+    // Start-up's own work, the deferred part included, is not the slider's.
+    await waitForDeferredStartUp(page);
 
     const cdp = await throttleCpu(context, page);
-    // Start-up's own long tasks are not the slider's.
-    await page.waitForTimeout(500);
-
     const box = await page.getByTestId('volume-slider').boundingBox();
     if (!box) throw new Error('the volume slider is not on screen');
     const y = box.y + box.height / 2;
@@ -42,7 +48,23 @@ export async function benchSliderLongTasks(appDir: string): Promise<string> {
       await page.waitForTimeout(800);
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return `slider long tasks: ${tasks}`;
+    return tasks;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Long tasks while a finger drags the volume slider back and forth for 3 s on the bound home,
+ * with the CPU slowed down four times: the built app on the in-process simulator.
+ */
+export async function benchSliderLongTasks(appDir: string): Promise<string> {
+  const sim = await startAppSim(appDir);
+  const browser = await launchChromium();
+  try {
+    const runs = await repeat(RUNS, () => dragOnce(browser, sim));
+    const counts = runs.map((tasks) => tasks.length);
+    return `slider long tasks: ${median(counts)} (median of ${RUNS}: ${runs.map(describeLongTasks).join(' | ')}; goal 0)`;
   } finally {
     await browser.close();
     await sim.close();

@@ -1,15 +1,12 @@
 import { appStateProvider } from '../core/app-state';
-import { L } from '../core/l10n/app-l10n';
-import { resolvedLocale } from '../core/l10n/app-locale';
-import { localeProvider } from '../core/l10n/locale-provider';
 import type { Platform } from '../core/ports';
 import type { ProviderContainer } from '../core/state/provider';
 import { isNativeShell } from '../platform/is-native';
 import { afterFirstInputOrQuiet, browserLongTasks } from '../platform/lazy-adapters';
 import { LazyBleCentral } from '../platform/lazy-ble-central';
 import { whenIdle } from '../platform/yield-to-page';
-import { Toast } from '../ui/components/toast';
 import { prefetchSetupScreen } from '../ui/screens/setup/open-setup-screen';
+import { appUpdateProvider } from './app-update';
 import { mainScreenShown } from './first-screen';
 import { preparePicture } from './splash-picture';
 
@@ -53,13 +50,15 @@ export function startIdleWork(container: ProviderContainer, platform: Platform):
   );
 
   if (isNativeShell() || import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const workers = navigator.serviceWorker;
   afterMainScreenSettles(() => {
-    void import('../platform/web/service-worker').then(({ registerServiceWorker }) =>
-      registerServiceWorker(() => {
-        const mode = container.read(localeProvider).state;
-        const locale = resolvedLocale(mode, platform.deviceInfo.preferredLocales(), platform.deviceInfo.platformLocaleName());
-        Toast.showLong(L.forLocale(locale).appUpdateReady);
-      }),
-    );
+    void import('../platform/web/service-worker')
+      .then(({ registerServiceWorker }) =>
+        registerServiceWorker(workers, {
+          onUpdateReady: (apply) => container.read(appUpdateProvider).offer(apply),
+          page: document,
+        }),
+      )
+      .catch((error: unknown) => platform.console.log(`[ServiceWorker] registration failed: ${String(error)}`));
   }, ANALYTICS_QUIET_MS);
 }

@@ -196,12 +196,21 @@ describe('MainScreen', () => {
     expect(diaryTab.getAttribute('aria-current')).toBe('page');
   });
 
-  it('keeps every tab alive, and opens the feedback e-mail from the profile tab', async () => {
+  it('mounts a tab when first opened and keeps it alive, and opens the feedback e-mail from the profile tab', async () => {
     await start();
     const tab = (name: string) => element.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+    const profileRows = () => element.querySelectorAll('.profile-row');
+    // The first frame of the main screen draws the home tab alone.
+    expect(profileRows().length).toBe(0);
+    expect(element.querySelectorAll('.main-screen__tab')[1]?.childElementCount).toBe(0);
     await act(async () => tab('Profile').click());
     expect(tab('Profile').getAttribute('aria-current')).toBe('page');
     expect(element.querySelector('[data-testid="unbound-home"]')?.closest('[inert]')).not.toBeNull();
+    const firstRow = profileRows()[0];
+    expect(firstRow).toBeDefined();
+    await act(async () => tab('Home').click());
+    await act(async () => tab('Profile').click());
+    expect(profileRows()[0]).toBe(firstRow);
 
     const feedback = () => [...element.querySelectorAll<HTMLButtonElement>('.profile-row')].find((row) => row.textContent === 'Feedback')!;
     await act(async () => feedback().click());

@@ -86,14 +86,20 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
   );
 }
 
-function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) {
-  // Every tab stays mounted, so each keeps its scroll position and state while another is shown.
+function TabPanel({ shown, opened, children }: { shown: boolean; opened: boolean; children: ReactNode }) {
+  // A tab mounts when it is first opened (the switch from the splash draws the home alone), then
+  // stays mounted, so each keeps its scroll position and state while another is shown.
   return (
     <section className={`main-screen__tab${shown ? '' : ' main-screen__tab--hidden'}`} inert={!shown} aria-hidden={shown ? undefined : true}>
-      {children}
+      {opened ? children : null}
     </section>
   );
 }
+
+/** The tabs opened so far, one bit each; the home tab is open from the start. */
+const HOME_TAB_OPENED = 1;
+const withTabOpened = (opened: number, index: number): number => opened | (1 << index);
+const isTabOpened = (opened: number, index: number): boolean => (opened & (1 << index)) !== 0;
 
 /** What a finished setup asks of the home: a status now, then the fast pace of a new bind. */
 export function finishSetup(home: Pick<HomeViewModel, 'refreshStatus' | 'stopPolling' | 'startPolling'>): void {
@@ -117,6 +123,7 @@ export function MainScreen() {
   const homeViewModel = useProvider(homeViewModelProvider);
   const diaryViewModel = useProvider(diaryViewModelProvider);
   const [currentTab, setCurrentTab] = useState(0);
+  const [openedTabs, setOpenedTabs] = useState(HOME_TAB_OPENED);
   const [, setBuild] = useState(0);
   const shown = useRef(false);
   const latestStrings = useRef(strings);
@@ -198,6 +205,7 @@ export function MainScreen() {
   const onTabSelected = useCallback(
     (index: number) => {
       setCurrentTab(index);
+      setOpenedTabs((opened) => withTabOpened(opened, index));
       // Every tap of the diary button reloads the diary, also when its tab is already shown.
       if (index === 1) void diaryViewModel.loadDiaries();
     },
@@ -213,13 +221,13 @@ export function MainScreen() {
   return (
     <div className="main-screen" data-screen="main" data-testid="main-page">
       <main className="main-screen__tabs">
-        <TabPanel shown={currentTab === 0}>
+        <TabPanel shown={currentTab === 0} opened>
           <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
         </TabPanel>
-        <TabPanel shown={currentTab === 1}>
+        <TabPanel shown={currentTab === 1} opened={isTabOpened(openedTabs, 1)}>
           <DiaryScreen />
         </TabPanel>
-        <TabPanel shown={currentTab === 2}>
+        <TabPanel shown={currentTab === 2} opened={isTabOpened(openedTabs, 2)}>
           <ProfileScreen
             onDeviceSettings={openSettings}
             onLanguage={() => void openLanguageSelect(navigator, strings.profileLanguage)}

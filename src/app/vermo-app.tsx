@@ -12,6 +12,7 @@ import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
 import { applyTheme } from '../ui/theme/app-theme';
 import { usePhoneLocales } from './locale-change-observer';
 import { SplashScreen } from './splash-screen';
+import { UpdatePrompt } from './update-prompt';
 
 /** The document language: the script matters for the fonts a browser picks. */
 export function documentLang(locale: AppLocale): string {
@@ -50,6 +51,7 @@ export function VermoApp() {
     <LocaleScope locale={locale}>
       <div className="app-routes" inert={loading}>
         <NavigatorHost controller={controller} historyHost={window} />
+        <UpdatePrompt />
       </div>
       <GlobalLoadingOverlay />
     </LocaleScope>

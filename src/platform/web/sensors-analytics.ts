@@ -19,6 +19,51 @@ export interface SensorsModules {
   pageLeave: unknown;
 }
 
+/** What the SDK records by itself as a click: a tap on one of these (or inside one). */
+const CLICKED = 'a, button, input, textarea';
+
+interface EarlyClick {
+  at: number;
+  element: Element;
+}
+
+/**
+ * The automatic events that happen before the SDK has loaded, each with its own time: the page
+ * view at the app's start and every click. The SDK loads well after the main screen (its start
+ * is heavy); these are handed to it then, so none is lost and none carries the load's time.
+ */
+export class EarlyAutoEvents {
+  readonly pageViewAt: number;
+  private _clicks: EarlyClick[] = [];
+  private _stop: (() => void) | undefined;
+
+  constructor(target: Pick<Document, 'addEventListener' | 'removeEventListener'>, now: () => number = () => Date.now()) {
+    this.pageViewAt = now();
+    const onClick = (event: Event) => {
+      const element = event.target instanceof Element ? event.target.closest(CLICKED) : null;
+      if (element) this._clicks.push({ at: now(), element });
+    };
+    target.addEventListener('click', onClick, true);
+    this._stop = () => target.removeEventListener('click', onClick, true);
+  }
+
+  /** Ends the recording (the SDK records from now on) and answers the clicks so far, oldest first. */
+  take(): EarlyClick[] {
+    this._stop?.();
+    this._stop = undefined;
+    const clicks = this._clicks;
+    this._clicks = [];
+    return clicks;
+  }
+}
+
+let earlyEvents: EarlyAutoEvents | undefined;
+
+/** Starts recording the automatic events at the app's first moment, before the SDK loads. */
+export function recordEarlyAutoEvents(): void {
+  if (typeof document !== 'undefined') earlyEvents ??= new EarlyAutoEvents(document);
+}
+
 /** Loaded on first `init` only, so the SDK stays off the first page's scripts. */
 async function loadSensors(): Promise<SensorsModules> {
   const [sdk, leave] = await Promise.all([
@@ -138,13 +183,16 @@ export class SensorsAnalytics implements AnalyticsSdk {
   private _ready: Promise<SensorsWebSdk> | undefined;
 
   private readonly _page: RemoteModePage | undefined;
+  private readonly _early: EarlyAutoEvents | undefined;
 
   constructor(
     load: () => Promise<SensorsModules> = loadSensors,
     yieldTask: () => Promise<void> = yieldToPage,
     page: RemoteModePage | undefined = browserPage(),
     eventTurn: () => Promise<void> = () => idleTurn(EVENT_IDLE_WAIT_MS),
+    early: EarlyAutoEvents | undefined = earlyEvents,
   ) {
+    this._early = early;
     this._load = load;
     this._yield = yieldTask;
     this._eventTurn = eventTurn;
@@ -181,6 +229,10 @@ export class SensorsAnalytics implements AnalyticsSdk {
       register(() => sensors.use(pageLeave, {}));
     }
     await this._yield();
+    // The early clicks end in the same task as the SDK's own click recording begins: none is
+    // counted twice, none missed.
+    const early = this._early?.take() ?? [];
+    const clicks = settings.autoTrack.includes('appClick') ? early : [];
     register(() => sensors.init(sensorsInitPara(settings)));
     if (Object.keys(settings.globalProperties).length > 0) {
       await this._yield();
@@ -188,7 +240,12 @@ export class SensorsAnalytics implements AnalyticsSdk {
     }
     if (settings.autoTrack.includes('appStart')) {
       await this._yield();
-      sensors.quick('autoTrack');
+      // The app's page view happened when it started, not when the SDK came.
+      sensors.quick('autoTrack', this._early ? { $time: new Date(this._early.pageViewAt) } : {});
+    }
+    for (const click of clicks) {
+      await this._yield();
+      sensors.quick('trackAllHeatMap', click.element, { $time: new Date(click.at) });
     }
     return sensors;
   }

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
+import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
+import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
+import { EarlyAutoEvents, SensorsAnalytics } from './sensors-analytics';
+
+// The vendor SDK starts once a page: this file has a page of its own.
+let cloud: CloudHandle;
+let collector: AnalyticsCollector;
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0 });
+  mountAnalytics(cloud);
+  collector = analyticsOf(cloud)!;
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for the collector');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function button(label: string): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.textContent = label;
+  document.body.append(element);
+  return element;
+}
+
+describe('automatic events before the SDK loads', () => {
+  it('the page view and every click reach the collector once, each with its own time', async () => {
+    let now = Date.parse('2026-03-01T08:00:00Z');
+    const early = new EarlyAutoEvents(document, () => now);
+    const pageViewAt = now;
+    now += 1500;
+    // A tap on the picture inside a button is the button's click, as the SDK counts it.
+    const add = button('');
+    add.append(document.createElement('img'));
+    add.setAttribute('aria-label', 'Add device');
+    add.querySelector('img')!.click();
+    now += 700;
+    button('Diary').click();
+    // A tap on nothing the SDK records stays unrecorded.
+    document.body.click();
+
+    const sdk = new SensorsAnalytics(undefined, undefined, undefined, undefined, early);
+    await sdk.init({ ...analyticsSdkSettings(analyticsServerUrl(`${cloud.origin}/analytics`)), flushIntervalMs: 300 });
+    button('Profile').click();
+
+    const clicks = await until(() => {
+      const found = collector.named('$WebClick');
+      return found.length >= 3 ? found : undefined;
+    });
+    const view = await until(() => collector.named('$pageview')[0]);
+    expect(view.time).toBe(pageViewAt);
+    const byLabel = (label: string) => clicks.filter((c) => c.properties.$element_content === label);
+    expect(clicks).toHaveLength(3);
+    expect(byLabel('Diary').map((c) => c.time)).toEqual([pageViewAt + 2200]);
+    expect(clicks.filter((c) => c.properties.$element_type === 'button' && c.time === pageViewAt + 1500)).toHaveLength(1);
+    // After the start the SDK records by itself, once, at the time of the tap.
+    expect(byLabel('Profile')).toHaveLength(1);
+    expect(Math.abs(byLabel('Profile')[0]!.time - Date.now())).toBeLessThan(10_000);
+  });
+});
