@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBound, type BoundSession } from './home-support';
+import { launchApp, type AppSession } from './harness/app';
+import { launchBound } from './home-support';
 
 // A screen whose code could not be fetched offers Retry; a browser keeps a failed module fetch
 // as failed for the life of the page, so the Retry must really fetch the chunk again.
 describe('a lazily loaded screen whose code failed to arrive', () => {
-  let session: BoundSession | undefined;
+  let session: AppSession | undefined;
   afterEach(async () => {
     await session?.close();
     session = undefined;
@@ -31,5 +32,23 @@ describe('a lazily loaded screen whose code failed to arrive', () => {
     await page.getByTestId(screen).waitFor();
     expect(fetched).toEqual([expect.stringMatching(/\?retry=\d+$/)]);
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('setup: Retry fetches the wizard whose code failed to arrive', async () => {
+    const pattern = '**/assets/setup-screen-*.js';
+    session = await launchApp({ noNavigate: true });
+    const { page } = session;
+    await page.route(pattern, (route) => route.abort('internetdisconnected'));
+    await page.goto(session.origin + '/');
+    await page.getByRole('button', { name: 'Add device', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: 'Could not open the setup' }).waitFor();
+    await page.unroute(pattern);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/setup-screen-')) fetched.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await page.getByTestId('setup-screen').waitFor();
+    expect(fetched).toEqual([expect.stringMatching(/\?retry=\d+$/)]);
   });
 });
