@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemorySecretStore } from '../platform/memory/memory-secret-store';
 import { MemoryStore } from '../platform/memory/memory-store';
+import { FakeClock } from '../platform/memory/fake-clock';
 import { MemoryTransport } from '../platform/memory/memory-transport';
 import { AppState, AppStateNotifier, appStateProvider, type BindStateCloud } from './app-state';
 import { DeviceStorage } from './data/device-storage';
@@ -47,7 +48,7 @@ async function start(plain: Record<string, unknown>, secret: Record<string, stri
   const store = new MemoryStore(plain);
   const secrets = new MemorySecretStore(secret);
   const errors: unknown[] = [];
-  const storage = new DeviceStorage({ store, secrets, clock: () => 1000 });
+  const storage = new DeviceStorage({ store, secrets, clock: new FakeClock(1000) });
   const notifier = new AppStateNotifier({ storage, cloud, reportError: (e) => errors.push(e) });
   await notifier.bindStatusReady;
   return { store, secrets, cloud, notifier, errors, storage };
@@ -353,7 +354,7 @@ describe('interrupted bind writes', () => {
     const guarded = behindCut(store, secrets, cut);
     const cloud = new FakeCloud();
     const errors: unknown[] = [];
-    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: () => 1000 }), cloud, reportError: (e) => errors.push(e) });
+    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: new FakeClock(1000) }), cloud, reportError: (e) => errors.push(e) });
     await notifier.bindStatusReady;
     cut.left = cutAfter;
     await operation(notifier, cloud).catch(() => undefined);

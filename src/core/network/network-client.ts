@@ -25,6 +25,7 @@ import { HttpError, isAcceptedStatus } from './http-error';
 import { asObject, decodeArray, isJsonObject, readOptInt, readString, JsonTypeError, type JsonObject } from './json-decode';
 import {
   ClientException,
+  EnvelopeRefusal,
   Result,
   failureText,
   friendlyMessage,
@@ -311,7 +312,7 @@ export class NetworkClient {
       const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, recordDecoder(fromJson));
       if (envelope.code === 0 && envelope.data !== undefined) return Result.success(envelope.data);
-      return Result.fail(envelope.message);
+      return envelope.code === 0 ? Result.fail(envelope.message) : Result.failure(new EnvelopeRefusal(envelope.code, envelope.message));
     } catch (error) {
       return this._failure(error);
     }
@@ -322,7 +323,7 @@ export class NetworkClient {
     try {
       const json = asObject(await this._send(outgoing), 'the response body');
       const envelope = ApiResponse.fromJson(json, () => undefined);
-      return envelope.code === 0 ? Result.success() : Result.fail(envelope.message);
+      return envelope.code === 0 ? Result.success() : Result.failure(new EnvelopeRefusal(envelope.code, envelope.message));
     } catch (error) {
       return this._failure(error);
     }

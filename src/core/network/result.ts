@@ -10,6 +10,20 @@ export class ClientException extends Error {
   }
 }
 
+/**
+ * The cloud answered with an envelope whose code is not 0: its own refusal, with its words. The
+ * text form stays that of any client-made failure ("Exception: " + message).
+ */
+export class EnvelopeRefusal extends ClientException {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'EnvelopeRefusal';
+  }
+}
+
 /** The message of the failure raised by guarded endpoints while no robot is bound. */
 export const unboundDeviceMissingId = 'unboundDeviceMissingId';
 export const responseFormatError = 'responseFormatError';

@@ -13,7 +13,8 @@ import { StateNotifier } from '../../../core/state/state-notifier';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { platformProvider } from '../../../core/platform-provider';
-import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
+import type { Clock } from '../../../core/ports/clock';
+import { HomeViewModel, homeViewModelProvider, type HomeCloud } from '../../../core/viewmodels/home-viewmodel';
 import type { DeviceInfo, KeyValueStore, PhoneLocale, Platform } from '../../../core/ports';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
@@ -42,12 +43,11 @@ class FakeCloud implements HomeCloud {
 }
 
 /** Polling is driven by the test, through `refreshStatus`. */
-const stillClock: HomeClock = {
+const stillClock: Clock = {
   now: () => Date.now(),
-  setInterval: () => 1,
-  clearInterval: () => undefined,
-  setTimeout: () => 1,
-  clearTimeout: () => undefined,
+  setInterval: () => ({ cancel: () => undefined }),
+  setTimeout: () => ({ cancel: () => undefined }),
+  delay: () => new Promise<void>(() => undefined),
 };
 
 const galaxy = EyeSeriesApi.fromJson({

@@ -9,11 +9,11 @@ export interface FirmwareUpgradeDialogProps {
   targetVersion: string;
   onUpdateNow: () => void;
   mandatory: boolean;
-  /** Escape closes an offer that may be dismissed. */
+  /** "Later" and Escape close an offer that may be dismissed. */
   onDismiss?: () => void;
 }
 
-/** Offers a newer firmware; its only button starts the upgrade. */
+/** Offers a newer firmware; "Update now" starts the upgrade, "Later" (not when mandatory) closes it. */
 export function FirmwareUpgradeDialog({ currentVersion, targetVersion, onUpdateNow, mandatory, onDismiss }: FirmwareUpgradeDialogProps) {
   const strings = useStrings();
   const id = useId();
@@ -33,6 +33,11 @@ export function FirmwareUpgradeDialog({ currentVersion, targetVersion, onUpdateN
       <button type="button" className="firmware-dialog__action" onClick={onUpdateNow}>
         {strings.firmwareUpdateNow}
       </button>
+      {!mandatory && onDismiss ? (
+        <button type="button" className="firmware-dialog__later" data-testid="firmware-later" onClick={onDismiss}>
+          {strings.firmwareLater}
+        </button>
+      ) : null}
     </DialogFrame>
   );
 }
