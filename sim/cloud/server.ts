@@ -69,6 +69,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
   const api = createApi(state, sealKey);
   const mounted: MountedRoute[] = [];
   const pending = new Set<ReturnType<typeof setTimeout>>();
+  /** Answers held back by a "hang" fault; cut when the simulator closes. */
+  const held = new Set<ServerResponse>();
   const ownsServer = options.server === undefined;
   const server = options.server ?? createServer();
 
@@ -119,6 +121,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     if (fault?.kind === 'code') {
       return sendJson(res, 200, envelope(fault.code ?? 5000, fault.message ?? 'Injected failure', null));
     }
+    if (fault?.kind === 'notBound') {
+      return sendJson(res, 403, envelope(CODE.forbidden, 'Device is not bound to this account', null));
+    }
     if (fault?.kind === 'delay') {
       // The work still happens after the wait, as on a slow real service whose caller gave up.
       await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
@@ -135,8 +140,18 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       body = parsed as Record<string, unknown>;
     }
     const request: ApiRequest = { method, path: url.pathname, query: url.searchParams, body, authorization: req.headers.authorization, origin };
+    const loseAnswer = (): void => {
+      // The work is done; the phone never learns of it.
+      if (fault?.kind === 'drop') {
+        res.destroy();
+        return;
+      }
+      held.add(res);
+      res.on('close', () => held.delete(res));
+    };
     try {
       const data = api.run(route, request);
+      if (fault?.kind === 'drop' || fault?.kind === 'hang') return loseAnswer();
       if (fault?.kind === 'wrongTypes') {
         // With no data to spoil, the envelope's own message takes the wrong type.
         const spoiled = data === null || data === undefined ? { code: CODE.ok, message: 12345, data: null } : envelope(CODE.ok, 'ok', corruptTypes(data));
@@ -144,7 +159,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       }
       sendJson(res, 200, envelope(CODE.ok, 'ok', data));
     } catch (error) {
-      if (error instanceof ApiError) return sendJson(res, error.httpStatus, envelope(error.code, error.message, null));
+      if (error instanceof ApiError) {
+        if (fault?.kind === 'drop' || fault?.kind === 'hang') return loseAnswer();
+        return sendJson(res, error.httpStatus, envelope(error.code, error.message, null));
+      }
       throw error;
     }
   }
@@ -232,6 +250,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     async close() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      for (const res of held) res.destroy();
+      held.clear();
       state.dispose();
       server.off('request', onRequest);
       if (ownsServer) {

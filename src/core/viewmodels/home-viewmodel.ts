@@ -376,7 +376,8 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       this._update({ deviceStatus: null, isLoading: false });
       return true;
     }
-    this._noteToken(kind === 'unauthorized');
+    // Only an answer the cloud accepted ends a row of refused tokens; a lost answer says nothing.
+    if (kind === 'unauthorized') this._noteToken(true);
     return false;
   }
 
