@@ -514,6 +514,10 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     try {
       const result = await this._cloud.setAutoBrightness(on, level);
       accepted = !result.isFailure && result.data?.code === 0;
+      if (result.isFailure && (await this._heardRefusal(result.error))) {
+        this._update({ isAutoBrightnessUpdating: false });
+        return;
+      }
     } catch {
       accepted = false;
     }
