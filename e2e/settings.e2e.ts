@@ -117,7 +117,8 @@ describe('device settings', () => {
     s.sim.cloud.control.clearRequests();
     await page.getByTestId('settings-unbind').click();
     await page.getByRole('dialog', { name: texts.unbindConfirmTitle }).getByRole('button', { name: texts.unbindConfirmAction }).click();
-    await page.getByTestId('unbound-home').waitFor();
+    // Unbound at once, under the settings page until the unbind has an outcome.
+    await page.getByTestId('unbound-home').waitFor({ state: 'attached' });
     if (fault.kind === 'hang') {
       await expect.poll(() => requestsTo(s, UNBIND).length).toBe(1);
       // The phone gives up on the answer after its 30 s time-out.

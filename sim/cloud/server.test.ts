@@ -302,7 +302,8 @@ describe('fault injection', () => {
       body: JSON.stringify(DEVICE),
       signal: abort.signal,
     });
-    await expect(sent).rejects.toThrow();
+    // Either no answer at all, or one whose body never ends.
+    await expect(sent.then((response) => response.text())).rejects.toThrow();
     clearTimeout(timer);
     expect(cloud.control.binds().current).toEqual([]);
     // The robot is no longer this account's: a second unbind and the status say so.

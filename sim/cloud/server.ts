@@ -143,7 +143,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     const loseAnswer = (): void => {
       // The work is done; the phone never learns of it.
       if (fault?.kind === 'drop') {
-        res.destroy();
+        // Cut once the answer has begun: a browser would send a request cut before it again.
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64' });
+        res.write('{"code":0,');
+        setImmediate(() => res.destroy());
         return;
       }
       held.add(res);
