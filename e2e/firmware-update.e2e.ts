@@ -16,7 +16,8 @@ async function pauseClock(page: Page): Promise<number> {
  */
 async function runUpgradeUntil(s: BoundSession, done: () => Promise<boolean>, startedAt: number, limitMs: number): Promise<number> {
   const { page } = s;
-  let finished = 0;
+  // Polls sent before this call have their answers already.
+  let finished = requestsTo(s, UPGRADE_STATUS).length;
   const onFinished = (request: { url(): string }) => {
     if (request.url().includes(UPGRADE_STATUS)) finished += 1;
   };
@@ -115,6 +116,8 @@ describe('manual firmware check', () => {
     const startedAt = await pauseClock(page);
     await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
     await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    await page.getByTestId('global-loading-detail').getByText(texts.firmwareUpgradeKeepDocked).waitFor();
+    await s.screenshot('firmware-zhTW-upgrade-running');
 
     const elapsed = await runUpgradeUntil(s, async () => (await toasts(page)).includes(texts.firmwareUpgradeTimeout), startedAt, 320_000);
     expect(elapsed / 1000).toBeGreaterThanOrEqual(302);
