@@ -136,11 +136,11 @@ describe('device settings', () => {
   });
 
   it.each([
-    ['unbind', 'settings-unbind', 'unbindConfirmTitle', 'unbindConfirmAction'],
-    ['factory reset', 'settings-reset', 'resetConfirmTitle', 'resetConfirmAction'],
-  ] as const)('en: after a %s the settings show no version of the removed robot', async (_name, row, title, action) => {
-    const { texts } = LANGUAGES.en;
-    const s = await bound('en');
+    ['en', 'an unbind', 'settings-unbind', 'unbindConfirmTitle', 'unbindConfirmAction'],
+    ['zhTW', 'a factory reset', 'settings-reset', 'resetConfirmTitle', 'resetConfirmAction'],
+  ] as const)('%s: after %s the settings show no version of the removed robot', async (language, _name, row, title, action) => {
+    const { texts } = LANGUAGES[language];
+    const s = await bound(language);
     const { page } = s;
     await waitForOnline(page, true);
     await openSettings(page, texts);
@@ -152,7 +152,7 @@ describe('device settings', () => {
     await openSettings(page, texts);
     expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-sw')]).toEqual(['-', '-', '-']);
     await animationsDone(page);
-    await s.screenshot(`settings-en-after-${row.replace('settings-', '')}`);
+    await s.screenshot(`settings-${language}-after-${row.replace('settings-', '')}`);
   });
 
   it("zhTW: a refused unbind keeps the robot bound and says so, with the cloud's words, each time", async () => {
