@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
 import { animationsDone } from './home-support';
 import { CHECK, LANGUAGES, START } from './settings-support';
+import { fetchesAnswered, fetchesTo, fetchRecorder } from './page-fetches';
 import { connectTo, joinListed, launchAndOpenSetup, launchSetupSession, openedSheet, ROBOT, TEXTS, waitFor } from './setup-helpers';
 
 /** The phone's calendar date in the time zone the sessions run in. */
@@ -18,14 +19,18 @@ async function offerUpdateOnceBound(session: AppSession): Promise<string> {
   return deviceId;
 }
 
-/** Moves the paused page clock in steps until `done` holds; answers the time it took. */
-async function runUntil(page: Page, done: () => boolean, limitMs: number): Promise<number> {
+/**
+ * Moves the paused page clock in steps until the page has started `count` checks; answers the
+ * time it took. The page starts them inside its timers, so each is counted as the clock moves.
+ */
+async function runUntil(page: Page, count: number, limitMs: number): Promise<number> {
   let elapsed = 0;
-  while (!done()) {
+  while ((await fetchesTo(page, CHECK)) < count) {
     if (elapsed >= limitMs) throw new Error(`not within ${limitMs} ms of page time`);
     await page.clock.runFor(500);
     elapsed += 500;
-    await page.waitForTimeout(40);
+    // A failed check schedules its retry when its answer arrives: that answer first.
+    await fetchesAnswered(page, CHECK);
   }
   return elapsed;
 }
@@ -40,7 +45,7 @@ describe('firmware checks after a bind', () => {
   it('zhTW: a first bind makes the update mandatory: two failed checks, then the offer 20 s after the first, over the home tab', async () => {
     const { texts } = LANGUAGES.zhTW;
     // Today's daily check has run already: only the check after the robot comes online is left.
-    session = await launchAndOpenSetup(['zh-TW'], TEXTS.zhTW, { clock: true, storage: { last_upgrade_check_date: today() } });
+    session = await launchAndOpenSetup(['zh-TW'], TEXTS.zhTW, { clock: true, storage: { last_upgrade_check_date: today() }, initScripts: [fetchRecorder] });
     const s = session;
     const { page } = s;
     s.sim.cloud.control.injectFault({ path: CHECK, kind: 'http500', times: 2 });
@@ -55,10 +60,10 @@ describe('firmware checks after a bind', () => {
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 500);
 
-    await runUntil(page, () => checks(s).length === 1, 20_000);
+    await runUntil(page, 1, 20_000);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    const second = await runUntil(page, () => checks(s).length === 2, 15_000);
-    const third = await runUntil(page, () => checks(s).length === 3, 15_000);
+    const second = await runUntil(page, 2, 15_000);
+    const third = await runUntil(page, 3, 15_000);
     expect(second).toBeGreaterThanOrEqual(9_500);
     expect(second + third).toBeGreaterThanOrEqual(19_500);
     expect(second + third).toBeLessThanOrEqual(21_500);
@@ -76,7 +81,7 @@ describe('firmware checks after a bind', () => {
     await page.goBack();
     await page.mouse.click(20, 800);
     await page.clock.runFor(500);
-    await page.waitForTimeout(200);
+    await animationsDone(page);
     expect(await dialog.count()).toBe(1);
 
     await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();

@@ -10,6 +10,32 @@ async function pauseClock(page: Page): Promise<number> {
   return now + 500;
 }
 
+/**
+ * Moves the paused page clock a second at a time until `done` holds or `limitMs` of page time
+ * have passed; every status poll the page sent is answered before the clock moves on.
+ */
+async function runUpgradeUntil(s: BoundSession, done: () => Promise<boolean>, startedAt: number, limitMs: number): Promise<number> {
+  const { page } = s;
+  // Polls sent before this call have their answers already.
+  let finished = requestsTo(s, UPGRADE_STATUS).length;
+  const onFinished = (request: { url(): string }) => {
+    if (request.url().includes(UPGRADE_STATUS)) finished += 1;
+  };
+  page.on('requestfinished', onFinished);
+  page.on('requestfailed', onFinished);
+  try {
+    for (;;) {
+      if (await done()) return (await page.evaluate(() => Date.now())) - startedAt;
+      await page.clock.runFor(1_000);
+      if ((await page.evaluate(() => Date.now())) - startedAt > limitMs) throw new Error(`not within ${limitMs} ms of page time`);
+      await expect.poll(() => finished).toBe(requestsTo(s, UPGRADE_STATUS).length);
+    }
+  } finally {
+    page.off('requestfinished', onFinished);
+    page.off('requestfailed', onFinished);
+  }
+}
+
 describe('manual firmware check', () => {
   let session: BoundSession | undefined;
   afterEach(async () => {
@@ -90,16 +116,10 @@ describe('manual firmware check', () => {
     const startedAt = await pauseClock(page);
     await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
     await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    await page.getByTestId('global-loading-detail').getByText(texts.firmwareUpgradeKeepDocked).waitFor();
+    await s.screenshot('firmware-zhTW-upgrade-running');
 
-    let elapsed = 0;
-    while (!(await toasts(page)).includes(texts.firmwareUpgradeTimeout)) {
-      const polls = requestsTo(s, UPGRADE_STATUS).length;
-      await page.clock.runFor(1_000);
-      elapsed = (await page.evaluate(() => Date.now())) - startedAt;
-      if (elapsed > 320_000) throw new Error('no timeout within 320 s');
-      // Each poll is a real request: let it come back before the clock moves on.
-      if (requestsTo(s, UPGRADE_STATUS).length > polls) await page.waitForTimeout(30);
-    }
+    const elapsed = await runUpgradeUntil(s, async () => (await toasts(page)).includes(texts.firmwareUpgradeTimeout), startedAt, 320_000);
     expect(elapsed / 1000).toBeGreaterThanOrEqual(302);
     expect(elapsed / 1000).toBeLessThanOrEqual(307);
     // One poll every 2 s from 3 s on.
@@ -107,6 +127,12 @@ describe('manual firmware check', () => {
     expect(requestsTo(s, UPGRADE_STATUS).length).toBeLessThanOrEqual(152);
     await settled(page);
     await s.screenshot('firmware-zhTW-timeout');
+    // The job still runs on the robot: the next check asks, and offers nothing.
+    const polls = requestsTo(s, UPGRADE_STATUS).length;
+    await page.getByTestId('settings-firmware').click();
+    await toastShown(page, texts.firmwareStillRunning);
+    expect(requestsTo(s, UPGRADE_STATUS)).toHaveLength(polls + 1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     // The support log reaches the cloud with the next upload.
     await page.clock.runFor(21_000);
     await expect
@@ -114,5 +140,53 @@ describe('manual firmware check', () => {
         timeout: 10_000,
       })
       .toEqual(expect.arrayContaining(['start upgrade requested', 'start upgrade succeeded', 'upgrade polling timeout']));
+  });
+
+  it('en: the overlay tells how long the upgrade runs and to keep the robot docked; a stalled job is asked about before a new offer', async () => {
+    const s = await openFirmware('en', { scenario: 'bound-robot-update', clock: true });
+    const { page } = s;
+    const { texts } = LANGUAGES.en;
+    s.sim.cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'stall' });
+    await page.getByTestId('settings-firmware').click();
+    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
+    await dialog.waitFor();
+    const startedAt = await pauseClock(page);
+    await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
+    await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    await runUpgradeUntil(s, async () => (await page.evaluate(() => Date.now())) - startedAt >= 65_000, startedAt, 70_000);
+    const overlay = page.getByTestId('global-loading');
+    // A minute and some seconds, by the page's clock (its one-second tick may lag the last second).
+    await expect.poll(() => overlay.getByTestId('global-loading-elapsed').textContent()).toMatch(/^Running for 1:0[45]$/);
+    expect(await overlay.getByTestId('global-loading-detail').textContent()).toBe(texts.firmwareUpgradeKeepDocked);
+    await s.screenshot('firmware-en-upgrade-running');
+
+    await runUpgradeUntil(s, async () => (await toasts(page)).includes(texts.firmwareUpgradeTimeout), startedAt, 320_000);
+    await settled(page);
+    await page.getByTestId('settings-firmware').click();
+    await toastShown(page, texts.firmwareStillRunning);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(requestsTo(s, START)).toHaveLength(1);
+
+    // Once the job has ended on the robot, the check says so.
+    s.sim.cloud.control.changeRobot(BOUND.deviceId, { endUpgrade: 'success' });
+    await page.getByTestId('settings-firmware').click();
+    await toastShown(page, texts.firmwareAlreadyLatest);
+  });
+
+  it.each(['en', 'zhTW'] as const)('%s: the offer that is not mandatory has a visible "Later", which closes it and starts nothing', async (language) => {
+    const s = await openFirmware(language, { scenario: 'bound-robot-update' });
+    const { page } = s;
+    const { texts } = LANGUAGES[language];
+    await page.getByTestId('settings-firmware').click();
+    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
+    await dialog.waitFor();
+    const later = dialog.getByRole('button', { name: texts.firmwareLater, exact: true });
+    expect(await later.isVisible()).toBe(true);
+    await animationsDone(page);
+    await s.screenshot(`firmware-${language}-offer-later`);
+    await later.click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(requestsTo(s, START)).toEqual([]);
+    expect(await overlays(page)).toEqual([texts.firmwareChecking]);
   });
 });

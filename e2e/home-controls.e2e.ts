@@ -13,6 +13,7 @@ import {
   waitForOnline,
   type BoundSession,
 } from './home-support';
+import { fetchesTo, fetchRecorder, pageTurn } from './page-fetches';
 
 const VOLUME = '/api/v1/device/control/volume';
 const BRIGHTNESS = '/api/v1/device/control/brightness';
@@ -27,7 +28,7 @@ describe('home controls', () => {
   });
 
   async function start(languages = ['en-US'], clock = false): Promise<BoundSession> {
-    session = await launchBound({ languages, clock });
+    session = await launchBound({ languages, clock, initScripts: [fetchRecorder] });
     await waitForOnline(session.page, true);
     session.sim.cloud.control.clearRequests();
     return session;
@@ -43,8 +44,8 @@ describe('home controls', () => {
     for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.6 - 0.04 * i), y);
     await expect(page.getByTestId('volume-slider').getAttribute('aria-valuenow')).resolves.toBe('20');
     // Nothing is sent while the finger moves.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(requestsTo(s, VOLUME)).toEqual([]);
+    await pageTurn(page);
+    expect(await fetchesTo(page, VOLUME)).toBe(0);
     await page.mouse.up();
     await eventually(() => robotReport(s).volume === 20, 5000, 'the robot volume');
     expect(requestsTo(s, VOLUME).map((r) => r.body)).toEqual([expect.objectContaining({ level: 20, mute: false })]);
@@ -61,8 +62,8 @@ describe('home controls', () => {
     await expect(slider.getAttribute('aria-disabled')).resolves.toBe('true');
     await expect(slider.evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0.5');
     await dragSlider(page, 'brightness-slider', 0.7, 0.2);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(requestsTo(s, BRIGHTNESS)).toEqual([]);
+    await pageTurn(page);
+    expect(await fetchesTo(page, BRIGHTNESS)).toBe(0);
     await expect(slider.getAttribute('aria-valuenow')).resolves.toBe('70');
 
     await page.getByTestId('auto-brightness-switch').click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOUND, eventually, launchBound, requestsTo, robotReport, settled, waitForOnline, type BoundSession } from './home-support';
+import { fetchesTo, fetchRecorder } from './page-fetches';
 
 const STATUS = '/api/v1/device/status';
 const POWER = '/api/v1/device/control/power';
@@ -11,10 +12,13 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 500);
 }
 
-/** Moves the page's clock, then gives the requests its timers started a moment to arrive. */
-async function run(page: Page, ms: number): Promise<void> {
+/**
+ * Moves the page's clock; answers how many status requests the page had started by then. The
+ * page starts them inside its timers, so they are counted as the clock moves, without waiting.
+ */
+async function run(page: Page, ms: number): Promise<number> {
   await page.clock.runFor(ms);
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  return fetchesTo(page, STATUS);
 }
 
 describe('home timers', () => {
@@ -25,7 +29,7 @@ describe('home timers', () => {
   });
 
   it('after Restart no status is asked for 10 s, then every 15 s', async () => {
-    session = await launchBound({ clock: true });
+    session = await launchBound({ clock: true, initScripts: [fetchRecorder] });
     const s = session;
     const { page } = s;
     await waitForOnline(page, true);
@@ -38,17 +42,13 @@ describe('home timers', () => {
     expect(requestsTo(s, POWER)[0]!.body).toEqual(expect.objectContaining({ command: 'reboot' }));
     await settled(page);
     await waitForOnline(page, false, 5000);
-    s.sim.cloud.control.clearRequests();
+    const before = await fetchesTo(page, STATUS);
 
-    await run(page, 9_800);
-    expect(requestsTo(s, STATUS)).toEqual([]);
+    expect(await run(page, 9_800)).toBe(before);
     // Polling resumes after 10 s at the normal pace: its first request comes 15 s later.
-    await run(page, 14_900);
-    expect(requestsTo(s, STATUS)).toEqual([]);
-    await run(page, 600);
-    expect(requestsTo(s, STATUS)).toHaveLength(1);
-    await run(page, 15_000);
-    expect(requestsTo(s, STATUS)).toHaveLength(2);
+    expect(await run(page, 14_900)).toBe(before);
+    expect(await run(page, 600)).toBe(before + 1);
+    expect(await run(page, 15_000)).toBe(before + 2);
     // Once the robot is back from its reboot, the next poll shows it online.
     await eventually(() => s.sim.cloud.control.robot(BOUND.deviceId).online, 10_000, 'the robot back');
     await run(page, 15_000);
@@ -56,16 +56,17 @@ describe('home timers', () => {
   });
 
   it('a poll reporting the old eye within 15 s of a switch still shows the new one', async () => {
-    session = await launchBound({ clock: true });
+    session = await launchBound({ clock: true, initScripts: [fetchRecorder] });
     const s = session;
     const { page } = s;
     await waitForOnline(page, true);
     await pauseClock(page);
 
     // Find when the poll fires, to the second.
-    s.sim.cloud.control.clearRequests();
-    for (let i = 0; i < 16 && requestsTo(s, STATUS).length === 0; i += 1) await run(page, 1_000);
-    expect(requestsTo(s, STATUS)).toHaveLength(1);
+    const first = await fetchesTo(page, STATUS);
+    let seen = first;
+    for (let i = 0; i < 16 && seen === first; i += 1) seen = await run(page, 1_000);
+    expect(seen).toBe(first + 1);
     await run(page, 4_000);
 
     await page.locator('[data-eye-id="灵动之窗_Blue"]').click();
@@ -76,14 +77,14 @@ describe('home timers', () => {
 
     // The service still reports the old eye at the next poll, about 11 s after the switch.
     s.sim.cloud.control.changeRobot(BOUND.deviceId, { report: { eye_name: 'Pinky' } });
-    s.sim.cloud.control.clearRequests();
-    await run(page, 11_000);
-    expect(requestsTo(s, STATUS)).toHaveLength(1);
+    const beforePoll = await fetchesTo(page, STATUS);
+    expect(await run(page, 11_000)).toBe(beforePoll + 1);
+    // The eye cards are busy while the status is on its way; its answer has been applied once they are not.
+    await page.locator('[data-eye-id="灵动之窗_Blue"]:not([aria-disabled])').waitFor();
     await expect(marked()).resolves.toBe('灵动之窗_Blue');
 
     // Past the grace the robot's own report wins.
-    await run(page, 15_000);
-    expect(requestsTo(s, STATUS)).toHaveLength(2);
+    expect(await run(page, 15_000)).toBe(beforePoll + 2);
     await page.locator('.eye-card--marked[data-eye-id="灵动之窗_Pinky"]').waitFor({ timeout: 5000 });
   });
 });

@@ -17,7 +17,8 @@ export const RESET = '/api/v1/device/control/reset';
 export const overlayRecorder = `(() => {
   window.__overlays = [];
   new MutationObserver(() => {
-    const overlay = document.querySelector('[data-testid="global-loading"]');
+    // The message alone: the time an upgrade has run changes every second beside it.
+    const overlay = document.querySelector('[data-testid="global-loading"] .global-loading__message');
     const text = overlay ? (overlay.textContent || '').trim() : '';
     const seen = window.__overlays;
     if (text && seen[seen.length - 1] !== text) seen.push(text);

@@ -4,6 +4,7 @@ import { animationsDone, BOUND, launchBound, requestsTo, toastRecorder, toasts, 
 import { CHECK, LANGUAGES, openSettings, overlayRecorder, overlays, RESET, rowValue, settled, toastShown, UNBIND } from './settings-support';
 
 const STATUS = '/api/v1/device/status';
+const LIST = '/api/v1/device/list';
 
 describe('device settings', () => {
   let session: BoundSession | AppSession | undefined;
@@ -58,6 +59,9 @@ describe('device settings', () => {
     await s.screenshot(`settings-${language}-offer`);
     await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
     await page.getByTestId('global-loading').getByText(texts.firmwareUpgrading).waitFor();
+    // Once the robot has the job: how long it runs, and what to do meanwhile.
+    await page.getByTestId('global-loading-detail').getByText(texts.firmwareUpgradeKeepDocked).waitFor();
+    await expect.poll(() => page.getByTestId('global-loading-elapsed').textContent(), { timeout: 5_000 }).toMatch(/0:0[1-9]/);
     expect(await page.getByTestId('firmware-new-badge').count()).toBe(0);
     await s.screenshot(`settings-${language}-upgrading`);
 
@@ -99,7 +103,59 @@ describe('device settings', () => {
     expect(stored).toEqual(['quenta.client_device_id']);
   });
 
-  it('zhTW: a refused unbind keeps the robot bound and says so, each time', async () => {
+  it.each([
+    ['en', 'the connection drops after the cloud unbound', { path: UNBIND, kind: 'drop' } as const],
+    ['zhTW', 'the answer never comes', { path: UNBIND, kind: 'hang' } as const],
+  ] as const)('%s: an unbind whose answer is lost (%s) asks the device list and finishes', async (language, _name, fault) => {
+    const { texts } = LANGUAGES[language];
+    const s = await launchBound({ languages: LANGUAGES[language].languages, initScripts: [overlayRecorder], clock: fault.kind === 'hang' });
+    session = s;
+    const { page } = s;
+    await waitForOnline(page, true);
+    await openSettings(page, texts);
+    s.sim.cloud.control.injectFault(fault);
+    s.sim.cloud.control.clearRequests();
+    await page.getByTestId('settings-unbind').click();
+    await page.getByRole('dialog', { name: texts.unbindConfirmTitle }).getByRole('button', { name: texts.unbindConfirmAction }).click();
+    // Unbound at once, under the settings page until the unbind has an outcome.
+    await page.getByTestId('unbound-home').waitFor({ state: 'attached' });
+    if (fault.kind === 'hang') {
+      await expect.poll(() => requestsTo(s, UNBIND).length).toBe(1);
+      // The phone gives up on the answer after its 30 s time-out.
+      await page.clock.runFor(31_000);
+    }
+    await toastShown(page, texts.unbindSuccess, 20_000);
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    // The device list came after the lost answer, and the keys were not put back.
+    const calls = s.sim.cloud.control.requests().map((request) => request.path);
+    expect(calls.slice(calls.indexOf(UNBIND))).toEqual(expect.arrayContaining([UNBIND, LIST]));
+    expect(calls.lastIndexOf(LIST)).toBeGreaterThan(calls.indexOf(UNBIND));
+    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('.device_id')))).toBe(false);
+    expect(await page.getByTestId('bind-lost-notice').count()).toBe(0);
+    expect(s.sim.cloud.control.binds().current).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'an unbind', 'settings-unbind', 'unbindConfirmTitle', 'unbindConfirmAction'],
+    ['zhTW', 'a factory reset', 'settings-reset', 'resetConfirmTitle', 'resetConfirmAction'],
+  ] as const)('%s: after %s the settings show no version of the removed robot', async (language, _name, row, title, action) => {
+    const { texts } = LANGUAGES[language];
+    const s = await bound(language);
+    const { page } = s;
+    await waitForOnline(page, true);
+    await openSettings(page, texts);
+    await expect.poll(() => rowValue(page, 'settings-fw')).toBe('1.4.2');
+    await page.getByTestId(row).click();
+    await page.getByRole('dialog', { name: texts[title] }).getByRole('button', { name: texts[action], exact: true }).click();
+    await page.getByTestId('unbound-home').waitFor();
+    await settled(page);
+    await openSettings(page, texts);
+    expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-sw')]).toEqual(['-', '-', '-']);
+    await animationsDone(page);
+    await s.screenshot(`settings-${language}-after-${row.replace('settings-', '')}`);
+  });
+
+  it("zhTW: a refused unbind keeps the robot bound and says so, with the cloud's words, each time", async () => {
     const s = await bound('zhTW');
     const { page } = s;
     const { texts } = LANGUAGES.zhTW;
@@ -108,7 +164,7 @@ describe('device settings', () => {
     for (let attempt = 1; attempt <= 2; attempt += 1) {
       await page.getByTestId('settings-unbind').click();
       await page.getByRole('dialog', { name: '確定解綁?' }).getByRole('button', { name: '解綁' }).click();
-      await expect.poll(async () => (await toasts(page)).filter((text) => text === '載入失敗，請稍後重試').length).toBe(attempt);
+      await expect.poll(async () => (await toasts(page)).filter((text) => text === '載入失敗，請稍後重試: Not now').length).toBe(attempt);
     }
     await s.screenshot('settings-zhTW-unbind-refused');
     expect(await rowValue(page, 'settings-sn')).toBe(BOUND.sn);

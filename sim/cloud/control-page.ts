@@ -23,7 +23,7 @@ input,select{font:inherit;padding:3px 6px}pre{background:#f6f6f6;padding:8px;bor
 <section aria-labelledby="h-rob"><h2 id="h-rob">Robots</h2><div id="robots" class="muted">No robots.</div></section>
 <section aria-labelledby="h-flt"><h2 id="h-flt">Faults</h2>
 <label>Path <input id="f-path" value="/api/v1/device/status" size="34"></label>
-<label>Kind <select id="f-kind"><option>http500</option><option>delay</option><option>nonJson</option><option>wrongTypes</option><option>code</option></select></label>
+<label>Kind <select id="f-kind"><option>http500</option><option>delay</option><option>nonJson</option><option>wrongTypes</option><option>code</option><option>notBound</option><option>drop</option><option>hang</option></select></label>
 <label><input type="checkbox" id="f-sticky"> sticky</label>
 <button type="button" id="f-add">Inject</button><button type="button" id="f-clear">Clear faults</button>
 <ul id="faults"></ul></section>

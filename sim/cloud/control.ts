@@ -20,6 +20,8 @@ export interface RobotChange extends FirmwareChange {
   targetVersion?: string;
   fwVersion?: string;
   upgradeOutcome?: UpgradeOutcome;
+  /** Ends the running upgrade job now (a stalled one too). */
+  endUpgrade?: 'success' | 'fail';
   /** The robot refuses its next `times` (1) controls with this code and message; null stops it. */
   refuse?: { code: number; message: string; times?: number } | null;
   /** Any other report values, in their wire names. */
@@ -131,6 +133,13 @@ export class CloudControl {
     if (Object.keys(patch).length > 0) this._state.adjustReport(device, patch);
     if (change.targetVersion !== undefined) device.targetVersion = change.targetVersion;
     if (change.upgradeOutcome !== undefined) device.upgradeOutcome = change.upgradeOutcome;
+    if (change.endUpgrade !== undefined) {
+      try {
+        this._state.endUpgradeNow(device, change.endUpgrade);
+      } catch (error) {
+        throw new ControlError(error instanceof Error ? error.message : String(error));
+      }
+    }
     try {
       applyFirmwareChange(device, change);
     } catch (error) {
@@ -223,6 +232,16 @@ export class CloudControl {
     return { current, history: [...this._state.bindLog] };
   }
 
+  /** The account's token stops working: every call with it gets 401; the account gets a new one. */
+  revokeToken(userId: string): { userId: string; userToken: string } {
+    try {
+      const account = this._state.revokeToken(userId);
+      return { userId: account.userId, userToken: account.userToken };
+    } catch (error) {
+      throw new ControlError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
   accounts(): { userId: string; clientDeviceId: string | null; userToken: string }[] {
     return [...this._state.accounts.values()].map((a) => ({ userId: a.userId, clientDeviceId: a.clientDeviceId, userToken: a.userToken }));
   }
@@ -267,6 +286,10 @@ function check<T>(body: Record<string, unknown>, key: string, type: 'string' | '
 
 function robotChange(body: Record<string, unknown>): RobotChange {
   const outcome = check<string>(body, 'upgradeOutcome', 'string');
+  const endUpgrade = check<string>(body, 'endUpgrade', 'string');
+  if (endUpgrade !== undefined && endUpgrade !== 'success' && endUpgrade !== 'fail') {
+    throw new ControlError('"endUpgrade" must be success or fail');
+  }
   if (outcome !== undefined && outcome !== 'success' && outcome !== 'fail' && outcome !== 'stall') {
     throw new ControlError('"upgradeOutcome" must be success, fail or stall');
   }
@@ -280,6 +303,7 @@ function robotChange(body: Record<string, unknown>): RobotChange {
     targetVersion: check(body, 'targetVersion', 'string'),
     fwVersion: check(body, 'fwVersion', 'string'),
     upgradeOutcome: outcome as UpgradeOutcome | undefined,
+    endUpgrade: endUpgrade as RobotChange['endUpgrade'],
   };
   try {
     Object.assign(change, firmwareChangeFromBody(body));
@@ -365,8 +389,9 @@ export async function handleControlHttp(control: CloudControl, req: IncomingMess
       }
     }
     const robotMatch = /^\/sim\/robots\/([^/]+)(\/diary|\/sleep-schedules)?$/.exec(path);
-    const key = `${method} ${robotMatch ? `/sim/robots/:id${robotMatch[2] ?? ''}` : path}`;
-    const id = robotMatch ? decodeURIComponent(robotMatch[1] ?? '') : '';
+    const accountMatch = /^\/sim\/accounts\/([^/]+)$/.exec(path);
+    const key = `${method} ${robotMatch ? `/sim/robots/:id${robotMatch[2] ?? ''}` : accountMatch ? '/sim/accounts/:id' : path}`;
+    const id = robotMatch ? decodeURIComponent(robotMatch[1] ?? '') : accountMatch ? decodeURIComponent(accountMatch[1] ?? '') : '';
     switch (key) {
       case 'GET /sim/state':
         return sendJson(res, 200, {
@@ -427,6 +452,12 @@ export async function handleControlHttp(control: CloudControl, req: IncomingMess
         return sendJson(res, 200, { ok: true });
       case 'GET /sim/logs':
         return sendJson(res, 200, control.logBatches());
+      case 'GET /sim/accounts':
+        return sendJson(res, 200, control.accounts());
+      case 'POST /sim/accounts/:id': {
+        if (check<boolean>(body, 'revokeToken', 'boolean') !== true) throw new ControlError('send {"revokeToken": true}');
+        return sendJson(res, 200, control.revokeToken(id));
+      }
       case 'GET /sim/binds':
         return sendJson(res, 200, control.binds());
       case 'POST /sim/config':

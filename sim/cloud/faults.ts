@@ -1,7 +1,10 @@
-/** Faults a test can put on an endpoint. */
-export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'hang' | 'drop' | 'hold';
+/**
+ * Faults a test can put on an endpoint. "drop" and "hang" lose the answer of a call that took
+ * effect: the connection is cut, or the answer never comes. "hold" answers once released.
+ */
+export type FaultKind = 'http500' | 'delay' | 'nonJson' | 'wrongTypes' | 'code' | 'drop' | 'hang' | 'hold' | 'notBound';
 
-export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'hang', 'drop', 'hold'];
+export const FAULT_KINDS: readonly FaultKind[] = ['http500', 'delay', 'nonJson', 'wrongTypes', 'code', 'drop', 'hang', 'hold', 'notBound'];
 
 export interface FaultSpec {
   /** Exact request path, e.g. "/api/v1/device/status" (no query). */

@@ -229,6 +229,16 @@ describe('firmware upgrades', () => {
     expect((await owner('/api/v1/upgrade/check')).json?.data).toEqual({ now_version: '1.5.0', target_version: '1.5.0' });
   });
 
+  it('keeps a stalled job running until it is ended', async () => {
+    cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'stall' });
+    await owner('/api/v1/upgrade/start', {});
+    clock += 400_000;
+    expect((await owner('/api/v1/device/upgrade/status')).json?.data).toEqual({ progress: 50, upgrade_status: 1, success: false });
+    cloud.control.changeRobot(BOUND.deviceId, { endUpgrade: 'success' });
+    expect((await owner('/api/v1/device/upgrade/status')).json?.data).toEqual({ progress: 100, upgrade_status: 3, success: true });
+    expect((await owner('/api/v1/upgrade/check')).json?.data).toEqual({ now_version: '1.5.0', target_version: '1.5.0' });
+  });
+
   it('fails with status 2 when told to, and will not start offline or without an update', async () => {
     cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'fail' });
     await owner('/api/v1/upgrade/start', {});
@@ -326,6 +336,40 @@ describe('fault injection', () => {
     ]);
     expect(hung).toBe('open');
     expect((await fetch(address)).status).toBe(200);
+  });
+
+  it('notBound answers HTTP 403 with the envelope the service uses for a robot of another account', async () => {
+    cloud.control.injectFault({ path, kind: 'notBound' });
+    const answer = await owner(path);
+    expect([answer.status, answer.json]).toEqual([403, { code: 403, message: 'Device is not bound to this account', data: null }]);
+  });
+
+  it.each(['drop', 'hang'] as const)('%s loses the answer of an unbind that took effect', async (kind) => {
+    cloud.control.injectFault({ path: '/api/v1/device/unbind', kind });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), 300);
+    const sent = fetch(`${cloud.origin}/api/v1/device/unbind`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${BOUND.userToken}` },
+      body: JSON.stringify(DEVICE),
+      signal: abort.signal,
+    });
+    // Either no answer at all, or one whose body never ends.
+    await expect(sent.then((response) => response.text())).rejects.toThrow();
+    clearTimeout(timer);
+    expect(cloud.control.binds().current).toEqual([]);
+    // The robot is no longer this account's: a second unbind and the status say so.
+    expect((await owner('/api/v1/device/unbind', {})).status).toBe(403);
+    expect((await owner(path)).status).toBe(403);
+  });
+
+  it('a revoked token is refused on every call, and the account hands out its new one', async () => {
+    const { userToken } = cloud.control.revokeToken(BOUND.userId);
+    for (const endpoint of [path, '/api/v1/device/list', '/api/v1/upgrade/check']) {
+      expect((await owner(endpoint)).status).toBe(401);
+    }
+    expect((await call(cloud.origin, path, { token: userToken, query: DEVICE })).json?.code).toBe(0);
+    expect((await allocate(BOUND.clientDeviceId)).json?.data).toMatchObject({ user_id: BOUND.userId, user_token: userToken });
   });
 
   it('records requests with their query order, header and body', async () => {

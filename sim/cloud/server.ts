@@ -70,6 +70,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
   const api = createApi(state, sealKey);
   const mounted: MountedRoute[] = [];
   const pending = new Set<ReturnType<typeof setTimeout>>();
+  /** Answers held back by a "hang" fault; cut when the simulator closes. */
+  const held = new Set<ServerResponse>();
   const ownsServer = options.server === undefined;
   const server = options.server ?? createServer();
 
@@ -83,11 +85,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     });
   }
 
-  const hanging = new Set<ServerResponse>();
   /** Never answers: the request stays open until the caller gives up or the simulator closes. */
   function hang(res: ServerResponse): void {
-    hanging.add(res);
-    res.on('close', () => hanging.delete(res));
+    held.add(res);
+    res.on('close', () => held.delete(res));
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
@@ -122,14 +123,15 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     const fault = faults.take(method, url.pathname, url.searchParams);
     // Any other fault given a delay answers that much later: a slow failure.
     if (fault && fault.kind !== 'delay' && fault.delayMs !== undefined) await wait(fault.delayMs);
-    if (fault?.kind === 'hang') return hang(res);
-    if (fault?.kind === 'drop') return void res.destroy();
     if (fault?.kind === 'http500') return sendJson(res, 500, envelope(CODE.internal, 'Injected server error', null));
     if (fault?.kind === 'nonJson') {
       return sendText(res, 200, '<html><body>502 Bad Gateway (injected)</body></html>', 'text/html; charset=utf-8');
     }
     if (fault?.kind === 'code') {
       return sendJson(res, 200, envelope(fault.code ?? 5000, fault.message ?? 'Injected failure', null));
+    }
+    if (fault?.kind === 'notBound') {
+      return sendJson(res, 403, envelope(CODE.forbidden, 'Device is not bound to this account', null));
     }
     if (fault?.kind === 'hold') await faults.hold();
     if (fault?.kind === 'delay') {
@@ -148,8 +150,20 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       body = parsed as Record<string, unknown>;
     }
     const request: ApiRequest = { method, path: url.pathname, query: url.searchParams, body, authorization: req.headers.authorization, origin };
+    const loseAnswer = (): void => {
+      // The work is done; the phone never learns of it.
+      if (fault?.kind === 'drop') {
+        // Cut once the answer has begun: a browser would send a request cut before it again.
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64' });
+        res.write('{"code":0,');
+        setImmediate(() => res.destroy());
+        return;
+      }
+      hang(res);
+    };
     try {
       const data = api.run(route, request);
+      if (fault?.kind === 'drop' || fault?.kind === 'hang') return loseAnswer();
       if (fault?.kind === 'wrongTypes') {
         // With no data to spoil, the envelope's own message takes the wrong type.
         const spoiled = data === null || data === undefined ? { code: CODE.ok, message: 12345, data: null } : envelope(CODE.ok, 'ok', corruptTypes(data));
@@ -157,7 +171,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       }
       sendJson(res, 200, envelope(CODE.ok, 'ok', data));
     } catch (error) {
-      if (error instanceof ApiError) return sendJson(res, error.httpStatus, envelope(error.code, error.message, null));
+      if (error instanceof ApiError) {
+        if (fault?.kind === 'drop' || fault?.kind === 'hang') return loseAnswer();
+        return sendJson(res, error.httpStatus, envelope(error.code, error.message, null));
+      }
       throw error;
     }
   }
@@ -251,8 +268,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     async close() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      for (const res of hanging) res.destroy();
-      hanging.clear();
+      for (const res of held) res.destroy();
+      held.clear();
       state.dispose();
       server.off('request', onRequest);
       if (ownsServer) {

@@ -200,6 +200,17 @@ export class CloudState implements RobotHub {
     return full;
   }
 
+  /**
+   * The account's token stops working (every call with it is refused with 401); the account
+   * gets a new one, which it hands out to the next phone that asks for the account.
+   */
+  revokeToken(userId: string): Account {
+    const account = this.accounts.get(userId);
+    if (!account) throw new ApiError(400, CODE.badRequest, `no account "${userId}"`);
+    account.userToken = `utk_${hex(16)}`;
+    return account;
+  }
+
   /** The same account for the same client id; a phone that sends none gets a new one each time. */
   getOrAllocateAccount(clientDeviceId: string | null): Account {
     const id = clientDeviceId?.trim() ? clientDeviceId : null;
@@ -574,6 +585,15 @@ export class CloudState implements RobotHub {
         return never;
       }
     }
+  }
+
+  /** Brings a running job (a stalled one too) to its end now: success, or a failure. */
+  endUpgradeNow(device: Device, outcome: 'success' | 'fail'): void {
+    const job = device.upgrade;
+    if (!job || job.result !== null) throw new ApiError(400, CODE.badRequest, 'no upgrade is running');
+    job.outcome = outcome;
+    job.startedAt = this.now() - job.durationMs;
+    this._upgradeState(device);
   }
 
   private _endUpgrade(device: Device, job: UpgradeJob, result: 'success' | 'failed', progress: number) {

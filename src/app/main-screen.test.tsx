@@ -14,7 +14,8 @@ import { ProviderContainer } from '../core/state/provider';
 import { StateNotifier } from '../core/state/state-notifier';
 import { DiaryViewModel, diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
-import { HomeViewModel, homeViewModelProvider, type HomeClock } from '../core/viewmodels/home-viewmodel';
+import { HomeViewModel, homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
+import type { Clock } from '../core/ports/clock';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { Toast } from '../ui/components/toast';
 import { ContainerScope } from '../ui/hooks/container-context';
@@ -34,18 +35,17 @@ class Bind extends StateNotifier<AppState> {
 }
 
 /** Keeps the poll timers the view model starts, so a test can see their periods. */
-class TimerClock implements HomeClock {
+class TimerClock implements Clock {
   readonly intervals = new Map<number, number>();
   private _next = 1;
   now = () => Date.now();
   setInterval = (_callback: () => void, ms: number) => {
     const id = this._next++;
     this.intervals.set(id, ms);
-    return id;
+    return { cancel: () => void this.intervals.delete(id) };
   };
-  clearInterval = (handle: unknown) => void this.intervals.delete(handle as number);
-  setTimeout = () => 0;
-  clearTimeout = () => undefined;
+  setTimeout = () => ({ cancel: () => undefined });
+  delay = () => new Promise<void>(() => undefined);
   get periods(): number[] {
     return [...this.intervals.values()];
   }

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemorySecretStore } from '../platform/memory/memory-secret-store';
 import { MemoryStore } from '../platform/memory/memory-store';
+import { FakeClock } from '../platform/memory/fake-clock';
 import { MemoryTransport } from '../platform/memory/memory-transport';
-import { AppState, AppStateNotifier, appStateProvider, type BindStateCloud } from './app-state';
+import { AppState, AppStateNotifier, appStateProvider, type BindEvent, type BindStateCloud } from './app-state';
+import { HttpError } from './network/http-error';
+import { ServiceRefusal } from './network/result';
 import { DeviceStorage } from './data/device-storage';
 import { networkClient } from './network/network-client';
 import { platformProvider } from './platform-provider';
@@ -18,7 +21,7 @@ class FakeCloud implements BindStateCloud {
   token: string | undefined;
   deviceId: string | undefined;
   listRequests = 0;
-  list: { error?: unknown; data?: { list: ListItem[] } } = { data: { list: [] } };
+  list: { error?: unknown; data?: { list: readonly ListItem[] } } = { data: { list: [] } };
   unbindAnswer: { error?: unknown } = {};
   /** While set, an unbind waits for it. */
   unbindGate: Promise<void> | undefined;
@@ -30,8 +33,10 @@ class FakeCloud implements BindStateCloud {
   setDeviceId(id: string | undefined): void {
     this.deviceId = id;
   }
+  readonly listTokens: (string | undefined)[] = [];
   async getDeviceList() {
     this.listRequests += 1;
+    this.listTokens.push(this.token);
     return this.list;
   }
   async unbindDevice(deviceId: string) {
@@ -47,7 +52,7 @@ async function start(plain: Record<string, unknown>, secret: Record<string, stri
   const store = new MemoryStore(plain);
   const secrets = new MemorySecretStore(secret);
   const errors: unknown[] = [];
-  const storage = new DeviceStorage({ store, secrets, clock: () => 1000 });
+  const storage = new DeviceStorage({ store, secrets, clock: new FakeClock(1000) });
   const notifier = new AppStateNotifier({ storage, cloud, reportError: (e) => errors.push(e) });
   await notifier.bindStatusReady;
   return { store, secrets, cloud, notifier, errors, storage };
@@ -225,6 +230,59 @@ describe('AppStateNotifier changes', () => {
     expect([cloud.token, cloud.deviceId]).toEqual(['T1', 'D1']);
   });
 
+  const timeout = new HttpError('timeout', 'timed out');
+  const lost = new HttpError('connection', 'connection reset');
+  it.each([
+    ['no answer, and the cloud no longer lists it', timeout, { data: { list: [item('D9', 'S9')] } }, 'finished', 1],
+    ['no answer, and the cloud lists it as reset', lost, { data: { list: [item('D1', 'S1', true)] } }, 'finished', 1],
+    ['no answer, and the cloud still lists it', lost, { data: { list: [item('D1', 'S1')] } }, 'restored', 1],
+    ['no answer, and no device list either', timeout, { error: timeout }, 'restored', 1],
+    ['HTTP 403: not bound to this account', HttpError.badStatus(403, '{}'), { data: { list: [item('D1', 'S1')] } }, 'finished', 0],
+    ['envelope code 403', new ServiceRefusal('Device is not bound to this account', 403), { data: { list: [] } }, 'finished', 0],
+    ['a refusal with its words', new ServiceRefusal('busy', 5000), { data: { list: [] } }, 'restored', 0],
+    ['HTTP 500', HttpError.badStatus(500, '{}'), { data: { list: [] } }, 'restored', 0],
+  ] as const)('unbind answered with %s: %s', async (_name, error, list, outcome, listRequests) => {
+    const { notifier, store, cloud } = await start({ ...bound, bound_at: 7 }, token);
+    const previous = notifier.state;
+    const listsAtStart = cloud.listRequests;
+    cloud.unbindAnswer = { error };
+    cloud.list = list;
+    const unbinding = notifier.unbind();
+    if (outcome === 'finished') {
+      await unbinding;
+      expect(notifier.state).toEqual(new AppState());
+      expect(store.snapshot()).toEqual({ bound_at: 7 });
+    } else {
+      await expect(unbinding).rejects.toBe(error);
+      expect(notifier.state).toBe(previous);
+      expect(store.snapshot()).toMatchObject(bound);
+    }
+    expect(cloud.listRequests - listsAtStart).toBe(listRequests);
+    if (listRequests > 0) expect(cloud.listTokens.at(-1)).toBe('T1');
+    // No unbind, finished or not, says the robot was lost elsewhere.
+    expect(notifier.lossNotice.value).toBe(false);
+  });
+
+  it('a loss found at the cloud raises the notice, a reset made here does not, and the next bind lowers it', async () => {
+    const { notifier } = await start(bound, token);
+    const events: BindEvent[] = [];
+    notifier.bindEvents.listen((event) => events.push(event));
+    await notifier.onDeviceReset(true);
+    expect(notifier.lossNotice.value).toBe(true);
+    await notifier.onBindSuccess('U1', 'T1', 'D1');
+    expect(notifier.lossNotice.value).toBe(false);
+    await notifier.onBindSuccess('U1', 'T1', 'D1');
+    await notifier.onDeviceReset();
+    expect(notifier.lossNotice.value).toBe(false);
+    await Promise.resolve();
+    expect(events).toEqual([
+      { kind: 'unbound', elsewhere: true },
+      { kind: 'bound', newRobot: true },
+      { kind: 'bound', newRobot: false },
+      { kind: 'unbound', elsewhere: false },
+    ]);
+  });
+
   it('unbind takes the device id from the store when the state has none', async () => {
     const { notifier, storage, cloud } = await start({ ...account, device_sn: 'S1' }, token);
     await storage.saveDeviceId('D8');
@@ -353,7 +411,7 @@ describe('interrupted bind writes', () => {
     const guarded = behindCut(store, secrets, cut);
     const cloud = new FakeCloud();
     const errors: unknown[] = [];
-    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: () => 1000 }), cloud, reportError: (e) => errors.push(e) });
+    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: new FakeClock(1000) }), cloud, reportError: (e) => errors.push(e) });
     await notifier.bindStatusReady;
     cut.left = cutAfter;
     await operation(notifier, cloud).catch(() => undefined);

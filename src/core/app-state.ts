@@ -1,8 +1,13 @@
 import { deviceStorageProvider, type DeviceStorage } from './data/device-storage';
+import { classifyCloudFailure } from './network/cloud-refusal';
+import type { Clock } from './ports/clock';
 import { Completer } from './state/completer';
+import { EventStream } from './state/event-stream';
 import { provider } from './state/provider';
 import { StateNotifier } from './state/state-notifier';
 import { networkClient } from './network/network-client';
+import { clockProvider } from './time/clock-provider';
+import { systemClock } from './time/system-clock';
 
 export interface AppStateFields {
   isBound: boolean;
@@ -61,6 +66,34 @@ export interface BindStateCloud {
   unbindDevice(deviceId: string): Promise<{ readonly error?: unknown }>;
 }
 
+/** Changes of the bind that a state record alone does not tell apart. */
+export type BindEvent =
+  /** `onBindSuccess`; `newRobot` when the phone held no bind of this robot before. */
+  | { readonly kind: 'bound'; readonly newRobot: boolean }
+  /** The phone let go of the robot: its own unbind, a factory reset, or a loss found at the cloud. */
+  | { readonly kind: 'unbound'; readonly elsewhere: boolean };
+
+/**
+ * Raised when the phone learns that the robot is no longer bound to it (reset or taken over
+ * elsewhere, or the cloud no longer has the bind); lowered by the next bind. The unbound home
+ * says so once, instead of just turning unbound.
+ */
+export class BindLossNotice extends StateNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  get value(): boolean {
+    return this.state;
+  }
+
+  set value(next: boolean) {
+    this.state = next;
+  }
+}
+
+export const bindLossNoticeProvider = provider('bindLossNoticeProvider', () => new BindLossNotice());
+
 export interface AppStateNotifierDeps {
   storage: DeviceStorage;
   cloud: BindStateCloud;
@@ -68,12 +101,12 @@ export interface AppStateNotifierDeps {
   reportError?: (error: unknown) => void;
   /** Pauses before the stored bind is read again after a failed read at start-up. */
   retryDelaysMs?: readonly number[];
+  clock?: Clock;
+  lossNotice?: BindLossNotice;
 }
 
 /** A store that is busy at start (a keystore not yet unlocked) often answers a moment later. */
 const defaultRetryDelaysMs = [250, 1000];
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface StoredBind {
   userId: string | undefined;
@@ -98,7 +131,10 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   private readonly _cloud: BindStateCloud;
   private readonly _reportError: (error: unknown) => void;
   private readonly _retryDelaysMs: readonly number[];
+  private readonly _clock: Clock;
   private readonly _bindStatus = new Completer<void>();
+  private readonly _bindEvents = new EventStream<BindEvent>();
+  readonly lossNotice: BindLossNotice;
 
   constructor(deps: AppStateNotifierDeps) {
     super(new AppState());
@@ -106,7 +142,14 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     this._cloud = deps.cloud;
     this._reportError = deps.reportError ?? rethrowLater;
     this._retryDelaysMs = deps.retryDelaysMs ?? defaultRetryDelaysMs;
+    this._clock = deps.clock ?? systemClock;
+    this.lossNotice = deps.lossNotice ?? new BindLossNotice();
     void this._checkBindStatus();
+  }
+
+  /** Binds and losses of the bind, delivered asynchronously, in order. */
+  get bindEvents(): EventStream<BindEvent> {
+    return this._bindEvents;
   }
 
   /** Completes once, when the first bind-status check has ended, with or without success. */
@@ -187,7 +230,7 @@ export class AppStateNotifier extends StateNotifier<AppState> {
       } catch (error) {
         const delay = this._retryDelaysMs[attempt];
         if (delay === undefined) throw error;
-        await pause(delay);
+        await this._clock.delay(delay);
       }
     }
   }
@@ -213,6 +256,8 @@ export class AppStateNotifier extends StateNotifier<AppState> {
       this._reportError(error);
     }
     const current = this.state;
+    const newRobot = !current.isBound || current.deviceId !== deviceId;
+    this.lossNotice.value = false;
     this.state = new AppState({
       isBound: true,
       userId,
@@ -222,14 +267,19 @@ export class AppStateNotifier extends StateNotifier<AppState> {
       deviceName: deviceName !== undefined ? deviceName : current.deviceName,
       networkName: networkName !== undefined ? networkName : current.networkName,
     });
+    this._bindEvents.emit({ kind: 'bound', newRobot });
   }
 
   /**
    * Forgets the robot after a factory reset or a bind the cloud no longer has. The robot is gone
    * whatever the store does: a store that refuses the change is reported, and the session goes
-   * on unbound, like the HTTP client.
+   * on unbound, like the HTTP client. `elsewhere`: the loss was found at the cloud (the robot was
+   * reset or taken over, or the cloud says it is not this account's), not made on this phone;
+   * the owner is told once.
    */
-  async onDeviceReset(): Promise<void> {
+  async onDeviceReset(elsewhere = false): Promise<void> {
+    const wasBound = this.state.isBound;
+    if (elsewhere && wasBound) this.lossNotice.value = true;
     this._cloud.setUserToken(undefined);
     this._cloud.setDeviceId(undefined);
     try {
@@ -238,11 +288,16 @@ export class AppStateNotifier extends StateNotifier<AppState> {
       this._reportError(error);
     }
     this.state = new AppState({ isBound: false, userToken: this.state.userToken });
+    if (wasBound) this._bindEvents.emit({ kind: 'unbound', elsewhere });
   }
 
   /**
    * Unbinds through the cloud. The app shows the unbound state at once; when the cloud refuses,
    * the store, the HTTP client and the state are put back and the cloud's reason is thrown.
+   * An answer that says the robot is not this account's finishes the unbind: the cloud has let
+   * go already. When no answer arrives at all, the cloud may have unbound all the same: its
+   * device list decides, and only a robot still listed (or a list that cannot be had) is
+   * restored.
    */
   async unbind(): Promise<void> {
     const storage = this._storage;
@@ -274,12 +329,37 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     this.state = new AppState({ isBound: false });
 
     this._cloud.setUserToken(token);
-    const result = await this._cloud.unbindDevice(deviceId);
-    this._cloud.setUserToken(undefined);
-    if (result.error === undefined) return;
+    let done: boolean;
+    let failure: unknown;
+    try {
+      const result = await this._cloud.unbindDevice(deviceId);
+      failure = result.error;
+      done = failure === undefined;
+      if (!done) {
+        const kind = classifyCloudFailure(failure);
+        done = kind === 'notBound' || (kind === 'noAnswer' && !(await this._stillListed(deviceId)));
+      }
+    } finally {
+      this._cloud.setUserToken(undefined);
+    }
+    if (done) {
+      this._bindEvents.emit({ kind: 'unbound', elsewhere: false });
+      return;
+    }
 
     await this._rollback(kept);
-    throw result.error;
+    throw failure;
+  }
+
+  /** Whether the cloud still lists the robot as this account's; true when the list cannot be had. */
+  private async _stillListed(deviceId: string): Promise<boolean> {
+    try {
+      const list = await this._cloud.getDeviceList();
+      if (list.error !== undefined || !list.data) return true;
+      return list.data.list.some((item) => item.deviceId === deviceId && !item.deviceReset);
+    } catch {
+      return true;
+    }
   }
 
   private async _rollback(kept: Kept): Promise<void> {
@@ -324,6 +404,8 @@ export const appStateProvider = provider(
     new AppStateNotifier({
       storage: container.read(deviceStorageProvider),
       cloud: networkClient,
+      clock: container.read(clockProvider),
+      lossNotice: container.read(bindLossNoticeProvider),
     }),
   { dispose: (notifier) => notifier.dispose() },
 );

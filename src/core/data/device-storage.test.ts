@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecretStore } from '../../platform/memory/memory-secret-store';
 import { MemoryStore } from '../../platform/memory/memory-store';
+import { FakeClock } from '../../platform/memory/fake-clock';
 import { DeviceStorage } from './device-storage';
 
 function setup(plain: Record<string, unknown> = {}, secret: Record<string, string> = {}) {
   const store = new MemoryStore(plain);
   const secrets = new MemorySecretStore(secret);
-  const storage = new DeviceStorage({ store, secrets, clock: () => 1_700_000_000_123 });
+  const storage = new DeviceStorage({ store, secrets, clock: new FakeClock(1_700_000_000_123) });
   return { store, secrets, storage };
 }
 

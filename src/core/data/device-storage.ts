@@ -1,6 +1,9 @@
 import type { KeyValueStore, SecretStore } from '../ports';
+import type { Clock } from '../ports/clock';
 import { platformProvider } from '../platform-provider';
 import { provider } from '../state/provider';
+import { clockProvider } from '../time/clock-provider';
+import { systemClock } from '../time/system-clock';
 
 /** The store keys of the bind state; nothing else in the app touches them directly. */
 export const DeviceStorageKeys = {
@@ -23,8 +26,8 @@ export interface DeviceStorageDeps {
   store: KeyValueStore;
   /** Holds the bearer token under the name "user_token"; the plain store never keeps it. */
   secrets: SecretStore;
-  /** Milliseconds since the epoch. */
-  clock?: () => number;
+  /** Stamps "bound_at". */
+  clock?: Pick<Clock, 'now'>;
 }
 
 const nonEmpty = (value: string | undefined): value is string => value !== undefined && value !== '';
@@ -79,12 +82,12 @@ function parseJournal(text: string): BindJournal | undefined {
 export class DeviceStorage {
   private readonly _store: KeyValueStore;
   private readonly _secrets: SecretStore;
-  private readonly _clock: () => number;
+  private readonly _clock: Pick<Clock, 'now'>;
 
   constructor(deps: DeviceStorageDeps) {
     this._store = deps.store;
     this._secrets = deps.secrets;
-    this._clock = deps.clock ?? Date.now;
+    this._clock = deps.clock ?? systemClock;
   }
 
   getUserId(): Promise<string | undefined> {
@@ -202,7 +205,7 @@ export class DeviceStorage {
       bind,
       forgetBleRemoteId: nonEmpty(storedDeviceId) && storedDeviceId !== bind.deviceId && bind.boundBleRemoteId === undefined,
     };
-    if (options.stampBoundAt ?? true) journal.boundAt = Math.trunc(this._clock());
+    if (options.stampBoundAt ?? true) journal.boundAt = Math.trunc(this._clock.now());
     await this._journaled(journal);
   }
 
@@ -268,5 +271,5 @@ export class DeviceStorage {
 /** The one `DeviceStorage`, over the platform's key-value and secret stores. */
 export const deviceStorageProvider = provider('deviceStorageProvider', (container) => {
   const platform = container.read(platformProvider);
-  return new DeviceStorage({ store: platform.store, secrets: platform.secrets });
+  return new DeviceStorage({ store: platform.store, secrets: platform.secrets, clock: container.read(clockProvider) });
 });

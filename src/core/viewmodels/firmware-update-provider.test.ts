@@ -61,7 +61,11 @@ function rig(options: { bound?: boolean; deviceStatus?: DeviceStatus | undefined
   const stored: { date: string | undefined; saves: string[] } = { date: options.lastCheck, saves: [] };
   const loading = new GlobalLoadingNotifier();
   const overlay: string[] = [];
-  loading.addListener((state) => overlay.push(state.visible ? state.messageKey : 'hidden'));
+  const progress: unknown[] = [];
+  loading.addListener((state) => {
+    overlay.push(state.visible ? state.messageKey : 'hidden');
+    if (state.progress) progress.push(state.progress);
+  });
   const mandatoryAfterBind = new FlagNotifier();
   mandatoryAfterBind.value = options.mandatory ?? false;
   const updateAvailable = new FlagNotifier();
@@ -88,7 +92,7 @@ function rig(options: { bound?: boolean; deviceStatus?: DeviceStatus | undefined
   controller.addListener((state) => runningFlags.push(state.upgradeRunning));
   const view = new TestView();
   const calls = (path: string) => transport.requests.filter((request) => request.path === path).length;
-  return { transport, controller, view, home, stored, loading, overlay, mandatoryAfterBind, updateAvailable, lines, runningFlags, calls };
+  return { transport, controller, view, home, stored, loading, overlay, progress, mandatoryAfterBind, updateAvailable, lines, runningFlags, calls };
 }
 
 /** Lets every pending timer and promise run until `done` settles. */
@@ -196,7 +200,9 @@ describe('the upgrade', () => {
     expect(r.updateAvailable.value).toBe(false);
     expect(r.view.toasts).toEqual([StringsEn.firmwareUpdated]);
     expect(r.home.refreshStatus).toHaveBeenCalledTimes(1);
-    expect(r.overlay).toEqual([StringsEn.firmwareChecking, 'hidden', StringsEn.firmwareUpgrading, 'hidden']);
+    // Once the start is accepted the overlay also says how long it runs and what to do meanwhile.
+    expect(r.overlay).toEqual([StringsEn.firmwareChecking, 'hidden', StringsEn.firmwareUpgrading, StringsEn.firmwareUpgrading, 'hidden']);
+    expect(r.progress).toEqual([{ startedAt: new Date(2026, 11, 20, 9, 0, 0).getTime(), detail: StringsEn.firmwareUpgradeKeepDocked }]);
     expect(r.runningFlags).toEqual([true, false]);
     expect(r.lines.slice(2).map((line) => [line.message, line.fields.action, line.fields.status])).toEqual([
       ['start upgrade requested', 'start_upgrade', 'request'],
@@ -218,6 +224,46 @@ describe('the upgrade', () => {
     expect(r.view.toasts).toEqual([StringsEn.firmwareUpgradeTimeout]);
     expect(r.lines.at(-1)).toMatchObject({ message: 'upgrade polling timeout', fields: { action: 'upgrade_poll', status: 'failed' } });
     expect(r.runningFlags).toEqual([true, false]);
+  });
+
+  it('ends at the deadline also while a status poll still waits for its answer', async () => {
+    const r = rig();
+    r.transport.on('POST', START, ok(null)).on('GET', STATUS, { delayMs: 100_000 });
+    const startedAt = Date.now();
+    let endedAt = 0;
+    await settle(r.controller._runFirmwareUpgrade(r.view, '1.4.2').then(() => (endedAt = Date.now())));
+    expect((endedAt - startedAt) / 1000).toBeCloseTo(303, 0);
+    expect(r.view.toasts).toEqual([StringsEn.firmwareUpgradeTimeout]);
+  });
+
+  it.each([
+    ['still runs: no second offer, and the owner is told', running, [StringsEn.firmwareUpgradeTimeout, StringsEn.firmwareStillRunning], 0],
+    ['has ended: the update is offered again', failed, [StringsEn.firmwareUpgradeTimeout], 1],
+    ['cannot be asked about: the update is offered again', { status: 500, json: {} } as MemoryReply, [StringsEn.firmwareUpgradeTimeout], 1],
+  ])('after a timed-out upgrade, a check asks whether the job %s', async (_name, afterwards, toasts, offers) => {
+    const r = rig();
+    r.transport.on('GET', CHECK, update).on('POST', START, ok(null)).on('GET', STATUS, running);
+    await settle(r.controller._runFirmwareUpgrade(r.view, '1.4.2'));
+    const pollsBefore = r.calls(STATUS);
+    r.transport.on('GET', STATUS, afterwards);
+    r.view.answer = false;
+    await settle(r.controller._runFirmwareUpdateFlowAsync(r.view));
+    expect(r.calls(STATUS)).toBe(pollsBefore + 1);
+    expect(r.view.toasts).toEqual(toasts);
+    expect(r.view.offers).toHaveLength(offers);
+    // The automatic check stays silent, and asks again while the job runs.
+    await settle(r.controller._autoCheckUpgrade(r.view));
+    expect(r.view.toasts).toEqual(toasts);
+    expect(r.view.offers).toHaveLength(offers * 2);
+  });
+
+  it('does not ask about a job when no upgrade timed out', async () => {
+    const r = rig();
+    r.transport.on('GET', CHECK, update);
+    r.view.answer = false;
+    await settle(r.controller._runFirmwareUpdateFlowAsync(r.view));
+    expect(r.calls(STATUS)).toBe(0);
+    expect(r.view.offers).toHaveLength(1);
   });
 
   it('reports status 2 as a failed upgrade', async () => {

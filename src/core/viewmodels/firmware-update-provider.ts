@@ -5,16 +5,19 @@ import type { AppStrings } from '../l10n/app-strings';
 import type { DeviceStatus, UpgradeCheckResponse, UpgradeStatusResponse } from '../models/api-models';
 import { networkClient } from '../network/network-client';
 import { failureText, friendlyMessage, type Result } from '../network/result';
+import type { Clock, Timer } from '../ports/clock';
 import { AppLogReporter } from '../services/app-log-reporter';
 import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
+import { clockProvider } from '../time/clock-provider';
+import { systemClock } from '../time/system-clock';
 import {
   firmwareUpdateAvailableProvider,
   mandatoryFirmwareUpdateAfterBindProvider,
   type FlagNotifier,
 } from './firmware-update-flags';
-import { globalLoadingProvider } from './global-loading';
-import { homeViewModelProvider, systemClock } from './home-viewmodel';
+import { globalLoadingProvider, type LoadingProgress } from './global-loading';
+import { homeViewModelProvider } from './home-viewmodel';
 
 export const FirmwareTiming = {
   /** Between the accepted start and the first status poll. */
@@ -28,7 +31,12 @@ export const FirmwareTiming = {
 } as const;
 
 const logStage = 'firmware_upgrade';
+const upgradeStatusIdle = 0;
 const upgradeStatusFailed = 2;
+
+/** A job that has neither succeeded, failed nor ended idle is still running on the robot. */
+const isRunning = (status: UpgradeStatusResponse): boolean =>
+  !status.success && status.upgradeStatus !== upgradeStatusFailed && status.upgradeStatus !== upgradeStatusIdle;
 
 /** The cloud calls of the firmware flow; `NetworkClient` satisfies it. */
 export interface FirmwareCloud {
@@ -49,18 +57,12 @@ export interface FirmwareStorage {
 }
 
 export interface FirmwareLoading {
-  show(messageKey: string): void;
+  show(messageKey: string, progress?: LoadingProgress): void;
   hide(): void;
 }
 
 export interface FirmwareLog {
   log(message: string, stage: string, fields?: ReadonlyMap<string, string>): void;
-}
-
-export interface FirmwareClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 /** An update offered to the user. */
@@ -94,7 +96,7 @@ export interface FirmwareUpdateDeps {
   mandatoryAfterBind: FlagNotifier;
   updateAvailable: FlagNotifier;
   log: FirmwareLog;
-  clock?: FirmwareClock;
+  clock?: Clock;
 }
 
 export class FirmwareUpdateState {
@@ -139,10 +141,12 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
   private readonly _mandatoryAfterBind: FlagNotifier;
   private readonly _updateAvailable: FlagNotifier;
   private readonly _log: FirmwareLog;
-  private readonly _clock: FirmwareClock;
-  private readonly _retryTimers = new Set<unknown>();
+  private readonly _clock: Clock;
+  private readonly _retryTimers = new Set<Timer>();
   /** A firmware dialog is open: automatic checks do not stack a second one over it. */
   private _offerShown = false;
+  /** An upgrade passed its deadline without an end: the cloud is asked about it before any offer. */
+  private _unfinishedUpgrade = false;
 
   constructor(deps: FirmwareUpdateDeps) {
     super(new FirmwareUpdateState());
@@ -245,7 +249,7 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
       view.toast(view.strings.firmwareAlreadyLatest);
       return;
     }
-    await this._offer(view, check, false);
+    await this._offer(view, check, false, true);
   }
 
   // ───────────── Automatic checks ─────────────
@@ -293,15 +297,19 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
     if (this._mandatoryAfterBind.value) {
       this._mandatoryAfterBind.value = false;
       view.showHomeTab();
-      await this._offer(view, check, true);
+      await this._offer(view, check, true, false);
     } else {
-      await this._offer(view, check, false);
+      await this._offer(view, check, false, false);
     }
   }
 
   // ───────────── The offer and the upgrade ─────────────
 
-  private async _offer(view: FirmwareView, check: UpgradeCheckResponse, mandatory: boolean): Promise<void> {
+  private async _offer(view: FirmwareView, check: UpgradeCheckResponse, mandatory: boolean, manual = !mandatory): Promise<void> {
+    if (await this._upgradeStillRunning()) {
+      if (manual) view.toast(view.strings.firmwareStillRunning);
+      return;
+    }
     this._offerShown = true;
     let chosen: boolean;
     try {
@@ -312,6 +320,30 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
     if (!chosen) return;
     this._updateAvailable.value = false;
     await this._runFirmwareUpgrade(view, check.nowVersion);
+  }
+
+  /**
+   * After an upgrade that outlived its deadline, whether the robot's job still runs; offering
+   * the same update again would only start it twice. A job that ended, or a cloud that cannot
+   * say, lets the offer through.
+   */
+  private async _upgradeStillRunning(): Promise<boolean> {
+    if (!this._unfinishedUpgrade) return false;
+    let result: Result<UpgradeStatusResponse>;
+    try {
+      result = await this._cloud.getUpgradeStatus();
+    } catch {
+      return false;
+    }
+    const status = result.isFailure ? undefined : result.data;
+    if (!status) return false;
+    const running = isRunning(status);
+    this._logFirmware(running ? 'upgrade still running after timeout' : 'upgrade ended after timeout', 'upgrade_poll', running ? 'request' : 'success', [
+      ['progress', String(status.progress)],
+      ['upgrade_status', String(status.upgradeStatus)],
+    ]);
+    if (!running) this._unfinishedUpgrade = false;
+    return running;
   }
 
   async _runFirmwareUpgrade(view: FirmwareView, currentVersion: string): Promise<void> {
@@ -329,7 +361,10 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
           return;
         }
         this._logFirmware('start upgrade succeeded', 'start_upgrade', 'success', before);
-        await this._wait(FirmwareTiming.startWaitMs);
+        this._unfinishedUpgrade = false;
+        // From here the robot works alone: the overlay says for how long, and what to do meanwhile.
+        this._loading.show(view.strings.firmwareUpgrading, { startedAt: this._clock.now(), detail: view.strings.firmwareUpgradeKeepDocked });
+        await this._clock.delay(FirmwareTiming.startWaitMs);
         await this._pollUntilDone(view, this._clock.now() + FirmwareTiming.deadlineMs);
       } catch (error) {
         this._logFirmware('upgrade flow exception', 'start_upgrade', 'failed', [['reason', failureText(error)]]);
@@ -345,13 +380,15 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
     for (;;) {
       if (this._clock.now() >= deadline) {
         this._logFirmware('upgrade polling timeout', 'upgrade_poll', 'failed');
+        this._unfinishedUpgrade = true;
         this._loading.hide();
         view.toast(view.strings.firmwareUpgradeTimeout);
         return;
       }
-      const result = await this._cloud.getUpgradeStatus();
+      // A poll still waiting for its answer at the deadline does not hold the deadline back.
+      const result = await this._beforeDeadline(this._cloud.getUpgradeStatus(), deadline);
       // A failed poll does not end the upgrade; only the deadline does.
-      const status = result.isFailure ? undefined : result.data;
+      const status = result === undefined || result.isFailure ? undefined : result.data;
       if (status) {
         const fields: Fields = [
           ['progress', String(status.progress)],
@@ -371,15 +408,26 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
           return;
         }
       }
-      await this._wait(FirmwareTiming.pollMs);
+      await this._clock.delay(Math.max(0, Math.min(FirmwareTiming.pollMs, deadline - this._clock.now())));
     }
   }
 
   // ───────────── Helpers ─────────────
 
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this._clock.setTimeout(resolve, ms);
+  /** The answer, or undefined when the deadline comes first. */
+  private _beforeDeadline<T>(call: Promise<T>, deadline: number): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      const timer = this._clock.setTimeout(() => resolve(undefined), Math.max(0, deadline - this._clock.now()));
+      call.then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
   }
 
@@ -407,7 +455,7 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
   }
 
   override dispose(): void {
-    for (const timer of this._retryTimers) this._clock.clearTimeout(timer);
+    for (const timer of this._retryTimers) timer.cancel();
     this._retryTimers.clear();
     super.dispose();
   }
@@ -425,6 +473,7 @@ export const firmwareUpdateProvider = provider(
       mandatoryAfterBind: container.read(mandatoryFirmwareUpdateAfterBindProvider),
       updateAvailable: container.read(firmwareUpdateAvailableProvider),
       log: AppLogReporter.instance,
+      clock: container.read(clockProvider),
     }),
   { dispose: (controller) => controller.dispose() },
 );

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState } from '../app-state';
+import { FakeClock } from '../../platform/memory/fake-clock';
+import { AppState, type BindEvent } from '../app-state';
 import { ControlResponse, DeviceStatus } from '../models/api-models';
-import { ClientException, Result } from '../network/result';
+import { HttpError } from '../network/http-error';
+import { ClientException, ServiceRefusal, Result } from '../network/result';
+import { EventStream } from '../state/event-stream';
+import { StateNotifier } from '../state/state-notifier';
 import { HomeViewModel, type HomeCloud } from './home-viewmodel';
 
 type Answer<T> = Result<T> | Error | (() => Result<T> | Error);
@@ -494,5 +498,148 @@ describe('dispose', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(cloud.statusCalls).toBe(1);
+  });
+});
+
+/** A bind state that publishes its changes and its bind events, as `AppStateNotifier` does. */
+class LiveBindState extends StateNotifier<AppState> {
+  readonly bindEvents = new EventStream<BindEvent>();
+  readonly resets: boolean[] = [];
+  constructor() {
+    super(new AppState({ isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'DEV-1' }));
+  }
+  bind(newRobot: boolean): void {
+    this.state = new AppState({ isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'DEV-1' });
+    this.bindEvents.emit({ kind: 'bound', newRobot });
+  }
+  async onDeviceReset(elsewhere = false): Promise<void> {
+    this.resets.push(elsewhere);
+    this.state = new AppState({ isBound: false });
+  }
+}
+
+describe('on the clock port, with the bind state live', () => {
+  let clock: FakeClock;
+  let live: LiveBindState;
+
+  async function createLive(): Promise<HomeViewModel> {
+    clock = new FakeClock();
+    live = new LiveBindState();
+    vm = new HomeViewModel({ cloud, bindState: live, log, clock });
+    await clock.advanceAsync(0);
+    return vm;
+  }
+
+  it('keeps the fast pace after a bind across a remount of the home, and says "connecting" until online', async () => {
+    cloud.statusAnswer = Result.success(status({ online: false }));
+    await createLive();
+    live.bind(true);
+    await clock.advanceAsync(0);
+    expect(vm.state.connecting).toBe(true);
+    // The finished setup, then the home going away and coming back.
+    vm.stopPolling();
+    vm.startPolling(true);
+    vm.stopPolling();
+    vm.startPolling();
+    await clock.advanceAsync(9_000);
+    expect(cloud.statusCalls).toBe(1 + 3);
+    expect(vm.state.connecting).toBe(true);
+
+    cloud.statusAnswer = Result.success(status({ online: true }));
+    await clock.advanceAsync(3_000);
+    expect(vm.state.connecting).toBe(false);
+    expect(vm.state.shouldRunUpgradeCheckAfterOnline).toBe(true);
+    await clock.advanceAsync(14_999);
+    expect(cloud.statusCalls).toBe(5);
+    await clock.advanceAsync(1);
+    expect(cloud.statusCalls).toBe(6);
+  });
+
+  it('stops saying "connecting" when the fast pace gives up', async () => {
+    cloud.statusAnswer = Result.success(status({ online: false }));
+    await createLive();
+    live.bind(false);
+    await clock.advanceAsync(0);
+    vm.startPolling();
+    await clock.advanceAsync(60_000);
+    expect(vm.state.connecting).toBe(false);
+  });
+
+  it('says once that a new robot is set up when its setup closes; a network switch says nothing', async () => {
+    await createLive();
+    live.bind(false);
+    await clock.advanceAsync(0);
+    vm.startPolling(true);
+    expect(vm.state.showSetUpNotice).toBe(false);
+    vm.stopPolling();
+
+    live.bind(true);
+    await clock.advanceAsync(0);
+    vm.startPolling(true);
+    expect(vm.state.showSetUpNotice).toBe(true);
+    vm.clearSetUpNotice();
+    vm.stopPolling();
+    vm.startPolling(true);
+    expect(vm.state.showSetUpNotice).toBe(false);
+  });
+
+  const notBound403 = () => Result.failure<never>(HttpError.badStatus(403, '{"code":403}'));
+  const notBoundEnvelope = () => Result.failure<never>(new ServiceRefusal('Device is not bound to this account', 403));
+
+  it.each([
+    ['a status with HTTP 403', 'refresh', notBound403],
+    ['a status with envelope code 403', 'refresh', notBoundEnvelope],
+    ['a brightness command with HTTP 403', 'brightness', notBound403],
+    ['a power command with envelope code 403', 'sleep', notBoundEnvelope],
+  ] as const)('hands %s to the bind state as a loss found at the cloud, without an error toast', async (_name, call, answer) => {
+    await createLive();
+    cloud.statusAnswer = answer();
+    cloud.controlAnswer = answer();
+    cloud.powerAnswer = answer();
+    if (call === 'refresh') await vm.refreshStatus();
+    else if (call === 'brightness') await vm.setBrightness(40);
+    else await vm.setSleep(false);
+    expect(live.resets).toEqual([true]);
+    expect(vm.state.deviceStatus).toBeUndefined();
+    expect(vm.state.errorMessage).toBeUndefined();
+    expect(vm.state.isLoading).toBe(false);
+  });
+
+  it('hands a poll that finds the robot reset elsewhere over as a loss found at the cloud', async () => {
+    await createLive();
+    cloud.statusAnswer = Result.success(status({ device_reset: true }));
+    await vm.refreshStatus();
+    expect(live.resets).toEqual([true]);
+  });
+
+  it('ends the access after three refused tokens in a row, and a good answer brings it back', async () => {
+    await createLive();
+    const refusedToken = Result.failure<DeviceStatus>(HttpError.badStatus(401, ''));
+    cloud.statusAnswer = refusedToken;
+    await vm.refreshStatus();
+    cloud.statusAnswer = Result.success(status());
+    await vm.refreshStatus();
+    cloud.statusAnswer = refusedToken;
+    await vm.refreshStatus();
+    await vm.refreshStatus();
+    expect(vm.state.accessEnded).toBe(false);
+    cloud.controlAnswer = Result.failure(new ServiceRefusal('Missing or invalid token', 401));
+    await vm.setVolume(30);
+    expect(vm.state.accessEnded).toBe(true);
+    // A lost answer does not bring it back; an accepted one does.
+    cloud.statusAnswer = Result.failure(new HttpError('timeout', 'timed out'));
+    await vm.refreshStatus();
+    expect(vm.state.accessEnded).toBe(true);
+    cloud.statusAnswer = Result.success(status());
+    await vm.refreshStatus();
+    expect(vm.state.accessEnded).toBe(false);
+    expect(live.resets).toEqual([]);
+  });
+
+  it('forgets the removed robot as soon as the bind is gone', async () => {
+    await createLive();
+    expect(vm.state.deviceStatus).toBeDefined();
+    await live.onDeviceReset();
+    expect(vm.state.deviceStatus).toBeUndefined();
   });
 });

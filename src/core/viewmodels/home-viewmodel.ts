@@ -1,10 +1,15 @@
-import { appStateProvider, type AppState } from '../app-state';
+import { appStateProvider, type AppState, type BindEvent } from '../app-state';
 import type { ControlResponse, DeviceStatus } from '../models/api-models';
+import { classifyCloudFailure } from '../network/cloud-refusal';
 import { networkClient } from '../network/network-client';
 import { failureText, type Result } from '../network/result';
+import type { Clock, Timer } from '../ports/clock';
 import { AppLogReporter } from '../services/app-log-reporter';
+import type { EventStream } from '../state/event-stream';
 import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
+import { clockProvider } from '../time/clock-provider';
+import { systemClock } from '../time/system-clock';
 
 export const HomeTiming = {
   normalPollMs: 15_000,
@@ -13,6 +18,8 @@ export const HomeTiming = {
   fastPollLimitMs: 60_000,
   rebootPauseMs: 10_000,
   eyeSwitchGraceMs: 15_000,
+  /** Authorisation failures in a row after which this phone's access counts as ended. */
+  refusedTokenLimit: 3,
 } as const;
 
 /** Used for automatic brightness while no status is known. */
@@ -29,6 +36,9 @@ export interface HomeStateFields {
   shouldRunUpgradeCheckAfterOnline: boolean;
   brightnessRefusals: number;
   volumeRefusals: number;
+  connecting: boolean;
+  accessEnded: boolean;
+  showSetUpNotice: boolean;
 }
 
 /** `null` clears a field that may be absent; `undefined` (or leaving it out) keeps it. */
@@ -43,6 +53,9 @@ export interface HomeStateChanges {
   shouldRunUpgradeCheckAfterOnline?: boolean;
   brightnessRefusals?: number;
   volumeRefusals?: number;
+  connecting?: boolean;
+  accessEnded?: boolean;
+  showSetUpNotice?: boolean;
 }
 
 /** What the home screen shows of the bound robot. */
@@ -62,6 +75,12 @@ export class HomeState implements HomeStateFields {
    */
   readonly brightnessRefusals: number;
   readonly volumeRefusals: number;
+  /** A robot was just bound and has not reported online yet: it is connecting, not offline. */
+  readonly connecting: boolean;
+  /** The cloud refused this phone's token several times in a row: its access to the robot ended. */
+  readonly accessEnded: boolean;
+  /** One-shot: a setup that bound a new robot has closed; the home says that it is set up. */
+  readonly showSetUpNotice: boolean;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     if (fields.deviceStatus !== undefined) this.deviceStatus = fields.deviceStatus;
@@ -74,6 +93,9 @@ export class HomeState implements HomeStateFields {
     this.shouldRunUpgradeCheckAfterOnline = fields.shouldRunUpgradeCheckAfterOnline ?? false;
     this.brightnessRefusals = fields.brightnessRefusals ?? 0;
     this.volumeRefusals = fields.volumeRefusals ?? 0;
+    this.connecting = fields.connecting ?? false;
+    this.accessEnded = fields.accessEnded ?? false;
+    this.showSetUpNotice = fields.showSetUpNotice ?? false;
     Object.freeze(this);
   }
 
@@ -91,6 +113,9 @@ export class HomeState implements HomeStateFields {
       shouldRunUpgradeCheckAfterOnline: changes.shouldRunUpgradeCheckAfterOnline ?? this.shouldRunUpgradeCheckAfterOnline,
       brightnessRefusals: changes.brightnessRefusals ?? this.brightnessRefusals,
       volumeRefusals: changes.volumeRefusals ?? this.volumeRefusals,
+      connecting: changes.connecting ?? this.connecting,
+      accessEnded: changes.accessEnded ?? this.accessEnded,
+      showSetUpNotice: changes.showSetUpNotice ?? this.showSetUpNotice,
     });
   }
 }
@@ -108,7 +133,10 @@ export interface HomeCloud {
 /** The bind state as this view model reads it; `AppStateNotifier` satisfies it. */
 export interface HomeBindState {
   readonly state: AppState;
-  onDeviceReset(): Promise<void>;
+  /** `elsewhere`: the cloud says the robot is no longer this phone's. */
+  onDeviceReset(elsewhere?: boolean): Promise<void>;
+  addListener?(listener: (state: AppState, previous: AppState) => void): () => void;
+  readonly bindEvents?: EventStream<BindEvent>;
 }
 
 /** Where support lines go; `AppLogReporter` satisfies it. */
@@ -116,28 +144,11 @@ export interface ControlLog {
   log(message: string, stage: string, fields?: ReadonlyMap<string, string>): void;
 }
 
-export interface HomeClock {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The process clock, looked up at each call so that test fake timers take effect. */
-export const systemClock: HomeClock = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface HomeViewModelDeps {
   cloud: HomeCloud;
   bindState: HomeBindState;
   log: ControlLog;
-  clock?: HomeClock;
+  clock?: Clock;
 }
 
 const logStage = 'device_control';
@@ -189,16 +200,21 @@ export class HomeViewModel extends StateNotifier<HomeState> {
   private readonly _cloud: HomeCloud;
   private readonly _bindState: HomeBindState;
   private readonly _log: ControlLog;
-  private readonly _clock: HomeClock;
+  private readonly _clock: Clock;
 
-  private _pollTimer: unknown = undefined;
-  private _fastPollLimitTimer: unknown = undefined;
-  private _resumePollingTimer: unknown = undefined;
+  private _pollTimer: Timer | undefined = undefined;
+  private _fastPollLimitTimer: Timer | undefined = undefined;
+  private _resumePollingTimer: Timer | undefined = undefined;
   private _lastEyeSwitchAt: number | undefined = undefined;
   private _pendingEyeName: string | undefined = undefined;
   private _pendingEyeSeries: string | undefined = undefined;
   private _fromBindSuccess = false;
   private _awaitOnlineForUpgradeCheck = false;
+  /** A new robot was bound; the setup that bound it has not closed yet. */
+  private _newRobotPending = false;
+  /** Authorisation failures in a row. */
+  private _refusedTokens = 0;
+  private readonly _unsubscribe: (() => void)[] = [];
 
   /** Settles when the refresh started at creation has been applied (it never rejects). */
   readonly firstRefresh: Promise<void>;
@@ -209,7 +225,35 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     this._bindState = deps.bindState;
     this._log = deps.log;
     this._clock = deps.clock ?? systemClock;
+    const bindState = deps.bindState;
+    const removeListener = bindState.addListener?.((next, previous) => {
+      if (previous.isBound && !next.isBound) this._onBindLost();
+    });
+    if (removeListener) this._unsubscribe.push(removeListener);
+    const subscription = bindState.bindEvents?.listen((event) => {
+      if (event.kind === 'bound') this._onBound(event.newRobot);
+    });
+    if (subscription) this._unsubscribe.push(() => subscription.cancel());
     this.firstRefresh = this.refreshStatus().catch(() => undefined);
+  }
+
+  /** A bind was recorded: the robot is connecting until it first reports online. */
+  private _onBound(newRobot: boolean): void {
+    if (!this.mounted) return;
+    this._newRobotPending = newRobot;
+    this._refusedTokens = 0;
+    this._update({ accessEnded: false });
+    this._beginFastPolling();
+  }
+
+  /** Nothing of the removed robot stays on screen, and nothing waits for it. */
+  private _onBindLost(): void {
+    this._endFastPolling();
+    this._awaitOnlineForUpgradeCheck = false;
+    this._newRobotPending = false;
+    this._refusedTokens = 0;
+    this._clearPendingEye();
+    this._update({ deviceStatus: null, connecting: false, accessEnded: false, showSetUpNotice: false, shouldRunUpgradeCheckAfterOnline: false });
   }
 
   private _update(changes: HomeStateChanges): void {
@@ -223,35 +267,54 @@ export class HomeViewModel extends StateNotifier<HomeState> {
 
   // ───────────── Polling ─────────────
 
+  /**
+   * The fast pace after a bind belongs to the bind, not to the timer: a screen that stops and
+   * starts polling again (a remount of the home) keeps it until the robot first reports online
+   * or the pace gives up.
+   */
   startPolling(fromBindSuccess = false): void {
     // After dispose nothing may schedule work again (a late refresh or the reboot pause).
     if (this._pollTimer !== undefined || !this.mounted) return;
-    this._fromBindSuccess = fromBindSuccess;
-    if (fromBindSuccess) this._awaitOnlineForUpgradeCheck = true;
-    const period = fromBindSuccess ? HomeTiming.fastPollMs : HomeTiming.normalPollMs;
+    if (fromBindSuccess) {
+      this._fromBindSuccess = true;
+      if (this._newRobotPending) {
+        this._newRobotPending = false;
+        this._update({ showSetUpNotice: true });
+      }
+    }
+    const period = this._fromBindSuccess ? HomeTiming.fastPollMs : HomeTiming.normalPollMs;
     this._pollTimer = this._clock.setInterval(() => {
       void this.refreshStatus();
     }, period);
-    if (fromBindSuccess) {
-      // A robot that never comes online must not be asked every 3 s for good.
-      this._fastPollLimitTimer = this._clock.setTimeout(() => {
-        this._fastPollLimitTimer = undefined;
-        this._endFastPolling();
-      }, HomeTiming.fastPollLimitMs);
-    }
+    // After the poll timer, so that a tick due at the limit still comes first.
+    if (fromBindSuccess) this._beginFastPolling();
   }
 
   stopPolling(): void {
-    if (this._pollTimer !== undefined) this._clock.clearInterval(this._pollTimer);
+    this._pollTimer?.cancel();
     this._pollTimer = undefined;
-    if (this._fastPollLimitTimer !== undefined) this._clock.clearTimeout(this._fastPollLimitTimer);
-    this._fastPollLimitTimer = undefined;
+  }
+
+  private _beginFastPolling(): void {
+    this._fromBindSuccess = true;
+    this._awaitOnlineForUpgradeCheck = true;
+    this._update({ connecting: true });
+    // A robot that never comes online must not be asked every 3 s for good.
+    this._fastPollLimitTimer?.cancel();
+    this._fastPollLimitTimer = this._clock.setTimeout(() => {
+      this._fastPollLimitTimer = undefined;
+      this._endFastPolling();
+    }, HomeTiming.fastPollLimitMs);
   }
 
   /** Back to the normal pace once a new bind's fast polling has done its job (or given up). */
   private _endFastPolling(): void {
+    this._fastPollLimitTimer?.cancel();
+    this._fastPollLimitTimer = undefined;
     if (!this._fromBindSuccess) return;
     this._fromBindSuccess = false;
+    this._update({ connecting: false });
+    if (this._pollTimer === undefined) return;
     this.stopPolling();
     this.startPolling();
   }
@@ -260,19 +323,21 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     this._update({ isLoading: true, errorMessage: null });
     try {
       const result = await this._cloud.getDeviceStatus();
+      if (result.isFailure && (await this._heardRefusal(result.error))) return;
       const received = result.isFailure ? undefined : result.data;
       if (received === undefined) {
         // The last status stays; a missing device id also ends here, silently.
         this._update({ isLoading: false, errorMessage: null });
         return;
       }
+      this._noteToken(false);
       const bound = this._bindState.state.isBound;
       const revoked = received.deviceReset || received.bindingRemoved;
       if (bound && !revoked) {
         this._applyStatus(received);
         return;
       }
-      if (bound) await this._bindState.onDeviceReset();
+      if (bound) await this._bindState.onDeviceReset(true);
       this._update({ deviceStatus: null, isLoading: false });
     } catch {
       this._update({ isLoading: false, errorMessage: null });
@@ -296,6 +361,30 @@ export class HomeViewModel extends StateNotifier<HomeState> {
 
     // A status from before the robot reached the cloud says "offline": keep asking fast.
     if (status.online) this._endFastPolling();
+  }
+
+  /**
+   * Reads what a failure says of the bind. "Not bound" hands the loss to the bind state (and
+   * answers true: nothing more to do); an authorisation failure counts towards the end of this
+   * phone's access.
+   */
+  private async _heardRefusal(reason: unknown): Promise<boolean> {
+    const kind = classifyCloudFailure(reason);
+    if (kind === 'notBound') {
+      if (!this._bindState.state.isBound) return false;
+      await this._bindState.onDeviceReset(true);
+      this._update({ deviceStatus: null, isLoading: false });
+      return true;
+    }
+    // Only an answer the cloud accepted ends a row of refused tokens; a lost answer says nothing.
+    if (kind === 'unauthorized') this._noteToken(true);
+    return false;
+  }
+
+  private _noteToken(refused: boolean): void {
+    this._refusedTokens = refused ? this._refusedTokens + 1 : 0;
+    const ended = this._refusedTokens >= HomeTiming.refusedTokenLimit;
+    if (ended !== this.state.accessEnded) this._update({ accessEnded: ended });
   }
 
   /** Keeps a just-accepted eye on screen while the service still reports the previous one. */
@@ -395,7 +484,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       onSuccess: () => {
         // The robot is away for a while: pause polling, then resume at the normal pace.
         this.stopPolling();
-        if (this._resumePollingTimer !== undefined) this._clock.clearTimeout(this._resumePollingTimer);
+        this._resumePollingTimer?.cancel();
         this._resumePollingTimer = this._clock.setTimeout(() => {
           this._resumePollingTimer = undefined;
           this.startPolling();
@@ -425,6 +514,10 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     try {
       const result = await this._cloud.setAutoBrightness(on, level);
       accepted = !result.isFailure && result.data?.code === 0;
+      if (result.isFailure && (await this._heardRefusal(result.error))) {
+        this._update({ isAutoBrightnessUpdating: false });
+        return;
+      }
     } catch {
       accepted = false;
     }
@@ -453,6 +546,10 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     const response = result.isFailure ? undefined : result.data;
     if (response === undefined) {
       const reason = result.isFailure ? failureText(result.error) : 'no response data';
+      if (result.isFailure && (await this._heardRefusal(result.error))) {
+        this._logControl(messages.failed, action, [...outcomeFields, ['reason', reason]], 'failed');
+        return false;
+      }
       this._logControl(messages.failed, action, [...outcomeFields, ['reason', reason]], 'failed');
       this._update({ ...command.onFailure?.(), isLoading: false, errorMessage: errorKey });
       return false;
@@ -462,6 +559,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
       this._update({ ...command.onFailure?.(), isLoading: false, errorMessage: `${errorKey}|${response.message}` });
       return false;
     }
+    this._noteToken(false);
     this._logControl(messages.succeeded, action, outcomeFields, 'success');
     this._update({ ...(command.onSuccess?.() ?? {}), isLoading: false });
     return true;
@@ -483,9 +581,11 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     }
     if (result.isFailure) {
       this._logControl(powerMessages.failed, action, [...fields, ['reason', failureText(result.error)]], 'failed');
+      if (await this._heardRefusal(result.error)) return;
       this._update({ isLoading: false, errorMessage: errorKey });
       return;
     }
+    this._noteToken(false);
     this._logControl(powerMessages.succeeded, action, fields, 'success');
     this._update({ ...command.onSuccess(), isLoading: false });
   }
@@ -512,10 +612,17 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     this._update({ shouldRunUpgradeCheckAfterOnline: false });
   }
 
+  clearSetUpNotice(): void {
+    this._update({ showSetUpNotice: false });
+  }
+
   override dispose(): void {
-    if (this._resumePollingTimer !== undefined) this._clock.clearTimeout(this._resumePollingTimer);
+    this._resumePollingTimer?.cancel();
     this._resumePollingTimer = undefined;
+    this._fastPollLimitTimer?.cancel();
+    this._fastPollLimitTimer = undefined;
     this.stopPolling();
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     super.dispose();
   }
 
@@ -546,6 +653,7 @@ export const homeViewModelProvider = provider(
       cloud: networkClient,
       bindState: container.read(appStateProvider),
       log: AppLogReporter.instance,
+      clock: container.read(clockProvider),
     }),
   { dispose: (viewModel) => viewModel.dispose() },
 );

@@ -79,8 +79,10 @@ export class SettingsViewModel extends StateNotifier<SettingsState> {
     this._update({ successMessage: 'unbindSuccess' });
   }
 
-  showError(): void {
-    this._update({ errorMessage: 'loadFailedRetry' });
+  /** `reason`: the cloud's own words for a refusal, shown after the text when given. */
+  showError(reason = ''): void {
+    const detail = reason.trim();
+    this._update({ errorMessage: detail === '' ? 'loadFailedRetry' : `loadFailedRetry|${detail}` });
   }
 
   clearSuccess(): void {

@@ -18,6 +18,10 @@ export const firmwareTexts = defineTexts({
     firmwareUpgradeFailedRetry: 'Firmware update failed, please retry.',
     firmwareUpdated: 'Firmware updated!',
     firmwareUpgradeFailed: 'Upgrade failed',
+    firmwareLater: 'Later',
+    firmwareUpgradeKeepDocked: 'Keep Quenta on its charging dock and switched on until the update ends. It can take a few minutes.',
+    firmwareUpgradeElapsed: 'Running for %s',
+    firmwareStillRunning: 'Quenta is still installing the last update. Keep it on its dock and check again in a few minutes.',
   },
   zh: {
     firmwareDialogTitle: '固件更新',
@@ -35,6 +39,10 @@ export const firmwareTexts = defineTexts({
     firmwareUpgradeFailedRetry: '固件升级失败，请重试',
     firmwareUpdated: '固件更新成功！',
     firmwareUpgradeFailed: '升级失败',
+    firmwareLater: '稍后',
+    firmwareUpgradeKeepDocked: '更新结束前，请让栗朵保持开机并留在充电底座上。更新可能需要几分钟。',
+    firmwareUpgradeElapsed: '已进行 %s',
+    firmwareStillRunning: '栗朵仍在安装上一次的更新。请让它留在充电底座上，几分钟后再检查。',
   },
   zhTW: {
     firmwareDialogTitle: '韌體更新',
@@ -52,5 +60,9 @@ export const firmwareTexts = defineTexts({
     firmwareUpgradeFailedRetry: '韌體升級失敗，請重試',
     firmwareUpdated: '韌體更新成功！',
     firmwareUpgradeFailed: '升級失敗',
+    firmwareLater: '稍後',
+    firmwareUpgradeKeepDocked: '更新結束前，請讓栗朵保持開機並留在充電底座上。更新可能需要幾分鐘。',
+    firmwareUpgradeElapsed: '已進行 %s',
+    firmwareStillRunning: '栗朵仍在安裝上一次的更新。請讓它留在充電底座上，幾分鐘後再檢查。',
   },
 });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
-import { AppState, appStateProvider, type AppStateNotifier } from '../../../core/app-state';
+import { AppState, appStateProvider, type AppStateNotifier, type BindEvent } from '../../../core/app-state';
+import { EventStream } from '../../../core/state/event-stream';
 import { localeEn, localeZh, type AppLocale } from '../../../core/l10n/app-locale';
 import { LocaleNotifier, localeProvider } from '../../../core/l10n/locale-provider';
 import { ControlResponse, DeviceStatus, EyeSeriesApi } from '../../../core/models/api-models';
@@ -13,7 +14,8 @@ import { StateNotifier } from '../../../core/state/state-notifier';
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { platformProvider } from '../../../core/platform-provider';
-import { HomeViewModel, homeViewModelProvider, type HomeCloud, type HomeClock } from '../../../core/viewmodels/home-viewmodel';
+import type { Clock } from '../../../core/ports/clock';
+import { HomeViewModel, homeViewModelProvider, type HomeCloud } from '../../../core/viewmodels/home-viewmodel';
 import type { DeviceInfo, KeyValueStore, PhoneLocale, Platform } from '../../../core/ports';
 import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
@@ -42,12 +44,11 @@ class FakeCloud implements HomeCloud {
 }
 
 /** Polling is driven by the test, through `refreshStatus`. */
-const stillClock: HomeClock = {
+const stillClock: Clock = {
   now: () => Date.now(),
-  setInterval: () => 1,
-  clearInterval: () => undefined,
-  setTimeout: () => 1,
-  clearTimeout: () => undefined,
+  setInterval: () => ({ cancel: () => undefined }),
+  setTimeout: () => ({ cancel: () => undefined }),
+  delay: () => new Promise<void>(() => undefined),
 };
 
 const galaxy = EyeSeriesApi.fromJson({
@@ -82,13 +83,20 @@ let home: HomeViewModel;
 let eyes: EyeSelectViewModel;
 let language: string[];
 let events: [string, unknown][];
+let bindEvents: EventStream<BindEvent>;
 
 /** `locale` is the app's resolved locale; `phone` the phone's preferred locales, first first. */
-async function start(locale: AppLocale = localeEn, phone: PhoneLocale[] = [{ languageCode: 'en', countryCode: 'US' }]) {
+async function start(
+  locale: AppLocale = localeEn,
+  phone: PhoneLocale[] = [{ languageCode: 'en', countryCode: 'US' }],
+  options: { beforeRender?: () => Promise<void>; strict?: boolean } = {},
+) {
   cloud = new FakeCloud();
   language = [];
+  bindEvents = new EventStream<BindEvent>();
   const bind = Object.assign(new StateNotifier(new AppState({ isBound: true, deviceId: 'qd_1', deviceName: 'quenta-0001' })), {
     onDeviceReset: async () => undefined,
+    bindEvents,
   }) as unknown as AppStateNotifier;
   home = new HomeViewModel({ cloud, bindState: bind, log: { log: () => undefined }, clock: stillClock });
   eyes = new EyeSelectViewModel({
@@ -112,14 +120,16 @@ async function start(locale: AppLocale = localeEn, phone: PhoneLocale[] = [{ lan
   const controller = new NavigatorController(
     <BoundHomeContent robotLanguage={{ setLanguage: async (code) => void language.push(code) }} />,
   );
+  await options.beforeRender?.();
+  const app = (
+    <ContainerScope container={container}>
+      <LocaleScope locale={locale}>
+        <NavigatorHost controller={controller} />
+      </LocaleScope>
+    </ContainerScope>
+  );
   await act(async () => {
-    root.render(
-      <ContainerScope container={container}>
-        <LocaleScope locale={locale}>
-          <NavigatorHost controller={controller} />
-        </LocaleScope>
-      </ContainerScope>,
-    );
+    root.render(options.strict ? <StrictMode>{app}</StrictMode> : app);
     await eyes.refreshDone;
   });
   cloud.reachable = true;
@@ -176,6 +186,21 @@ describe('BoundHomeContent', () => {
     ]);
     expect(byTestId('device-name').textContent).toBe('quenta-0001');
     expect(byTestId('online-state').textContent).toBe('在线');
+  });
+
+  it('says once that a newly bound robot is set up, also when the home mounts twice', async () => {
+    await start(localeEn, undefined, {
+      strict: true,
+      beforeRender: async () => {
+        bindEvents.emit({ kind: 'bound', newRobot: true });
+        await Promise.resolve();
+        // The setup closed before the home was drawn.
+        home.startPolling(true);
+      },
+    });
+    await nextFrame();
+    expect(toasts.filter((text) => text === 'Quenta is set up')).toHaveLength(1);
+    expect(home.state.showSetUpNotice).toBe(false);
   });
 
   it('shows a refused command each time it happens, with the service’s words', async () => {

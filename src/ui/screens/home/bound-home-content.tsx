@@ -15,6 +15,7 @@ import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
 import { useLatest } from '../../hooks/use-latest';
 import { useAppLocale, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
+import { openSetupScreen } from '../setup/open-setup-screen';
 import { BoundHomeUI } from './bound-home-ui';
 import { deriveBoundHomeViewData } from './bound-home-view-data';
 import { ShutdownDialog } from './shutdown-dialog';
@@ -147,6 +148,12 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
         later(() => homeViewModel.clearSleepToast());
       }
 
+      // A setup that bound a new robot has just closed: say once that the robot is set up.
+      if (next.showSetUpNotice && !previous.showSetUpNotice) {
+        Toast.show(latest.current.strings.homeSetUpNotice);
+        later(() => homeViewModel.clearSetUpNotice());
+      }
+
       // A failed command, once per change of the message.
       const error = next.errorMessage;
       if (error && error !== previous.errorMessage) {
@@ -158,7 +165,12 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     const remove = homeViewModel.addListener(react);
     // A status already there when the home appears counts as its first appearance.
     const current = homeViewModel.state;
-    if (current.deviceStatus) react(current, current.copyWith({ deviceStatus: null }));
+    if (current.deviceStatus) react(current.copyWith({ showSetUpNotice: false }), current.copyWith({ deviceStatus: null, showSetUpNotice: false }));
+    // Raised before the home was drawn: consumed at once, so a second mount does not repeat it.
+    if (current.showSetUpNotice) {
+      Toast.show(latest.current.strings.homeSetUpNotice);
+      homeViewModel.clearSetUpNotice();
+    }
     return () => {
       shown = false;
       remove();
@@ -200,6 +212,18 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     [homeViewModel, loading, latest],
   );
 
+  // The token is no longer accepted: a new setup gives this phone a bind of its own again.
+  const onSetUpAgain = useCallback(() => {
+    void openSetupScreen(navigator, {
+      isSwitchNetwork: false,
+      onBindSuccess: () => {
+        void homeViewModel.refreshStatus();
+        homeViewModel.stopPolling();
+        homeViewModel.startPolling(true);
+      },
+    });
+  }, [navigator, homeViewModel]);
+
   return (
     <BoundHomeUI
       data={data}
@@ -210,6 +234,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       onEyeChosen={onEyeChosen}
       onPowerTapped={onPowerTapped}
       onSleepTapped={onSleepTapped}
+      onSetUpAgain={onSetUpAgain}
     />
   );
 }

@@ -27,6 +27,8 @@ export interface BoundHomeCallbacks {
   onEyeChosen: (index: number) => void;
   onPowerTapped: () => void;
   onSleepTapped: () => void;
+  /** Offered when this phone's access to the robot has ended. */
+  onSetUpAgain: () => void;
 }
 
 /** The chosen eye's effect picture; the one it replaces stands in while it loads. */
@@ -118,24 +120,39 @@ function WifiSymbol({ level, online }: { level: number; online: boolean }) {
   return <WifiPicture key={src} src={src} label={labels[shown] ?? strings.homeWifiOff} offline={!online} />;
 }
 
+type Reachability = 'online' | 'offline' | 'connecting' | 'noAccess';
+
+function reachabilityOf(data: BoundHomeViewData): Reachability {
+  if (data.accessEnded) return 'noAccess';
+  if (data.online) return 'online';
+  return data.connecting ? 'connecting' : 'offline';
+}
+
 interface StatusRowProps {
   deviceName: string;
+  reachability: Reachability;
   online: boolean;
   batteryPercent: number;
   charging: boolean;
   wifiLevel: number;
 }
 
-const StatusRow = memo(function StatusRow({ deviceName, online, batteryPercent, charging, wifiLevel }: StatusRowProps) {
+const StatusRow = memo(function StatusRow({ deviceName, reachability, online, batteryPercent, charging, wifiLevel }: StatusRowProps) {
   const strings = useStrings();
+  const words: Record<Reachability, string> = {
+    online: strings.homeOnline,
+    offline: strings.homeOffline,
+    connecting: strings.homeConnecting,
+    noAccess: strings.homeNoAccess,
+  };
   return (
     <div className="home-status" data-testid="home-status">
       <span className="home-status__name" data-testid="device-name">
         {deviceName}
       </span>
-      <span className="home-status__online" data-testid="online-state">
-        <span className={`home-status__dot${online ? ' home-status__dot--online' : ''}`} aria-hidden="true" />
-        {online ? strings.homeOnline : strings.homeOffline}
+      <span className="home-status__online" data-testid="online-state" data-state={reachability}>
+        <span className={`home-status__dot${reachability === 'online' ? ' home-status__dot--online' : ''}`} aria-hidden="true" />
+        {words[reachability]}
       </span>
       <BatteryIndicator percent={batteryPercent} charging={charging} offline={!online} />
       <WifiSymbol level={wifiLevel} online={online} />
@@ -226,7 +243,8 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
     setInputs(next);
   }
 
-  const offline = !data.online;
+  const reachability = reachabilityOf(data);
+  const offline = reachability !== 'online';
   return (
     <div className="bound-home" data-testid="bound-home" data-online={data.online} data-sleeping={data.sleeping}>
       <div className="bound-home__hero">
@@ -261,6 +279,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
 
       <StatusRow
         deviceName={data.deviceName}
+        reachability={reachability}
         online={data.online}
         batteryPercent={data.batteryPercent}
         charging={data.charging}
@@ -321,10 +340,19 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
           </div>
         </div>
         {offline ? (
-          <div className="bound-home__offline-cover" data-testid="offline-cover">
-            <p className="bound-home__offline-note" data-testid="offline-note">
-              {strings.homeOfflineNote}
-            </p>
+          <div className="bound-home__offline-cover" data-testid="offline-cover" data-state={reachability}>
+            {reachability === 'noAccess' ? (
+              <div className="bound-home__offline-note" role="alert" data-testid="offline-note">
+                <p className="bound-home__note-text">{strings.homeAccessEndedNote}</p>
+                <button type="button" className="btn-filled bound-home__set-up-again" data-testid="set-up-again" onClick={callbacks.onSetUpAgain}>
+                  {strings.homeSetUpAgain}
+                </button>
+              </div>
+            ) : (
+              <p className="bound-home__offline-note" role="status" data-testid="offline-note">
+                {reachability === 'connecting' ? strings.homeConnectingNote : strings.homeOfflineNote}
+              </p>
+            )}
           </div>
         ) : null}
       </div>

@@ -29,6 +29,10 @@ export interface BoundHomeViewData {
   selectedSeriesIndex: number;
   busy: boolean;
   sleeping: boolean;
+  /** A new robot has not reported online yet. */
+  connecting: boolean;
+  /** The cloud no longer accepts this phone's token. */
+  accessEnded: boolean;
 }
 
 export interface BoundHomeSources {
@@ -102,5 +106,7 @@ export function deriveBoundHomeViewData(sources: BoundHomeSources): BoundHomeVie
     selectedSeriesIndex: eyeState.selectedSeriesIndex,
     busy: home.isLoading,
     sleeping: status?.sleeping ?? false,
+    connecting: home.connecting && !online,
+    accessEnded: home.accessEnded,
   };
 }

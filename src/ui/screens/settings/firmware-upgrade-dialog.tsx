@@ -10,11 +10,11 @@ export interface FirmwareUpgradeDialogProps {
   targetVersion: string;
   onUpdateNow: () => void;
   mandatory: boolean;
-  /** Escape closes an offer that may be dismissed. */
+  /** "Later" and Escape close an offer that may be dismissed. */
   onDismiss?: () => void;
 }
 
-/** Offers a newer firmware; its only button starts the upgrade. */
+/** Offers a newer firmware; "Update now" starts the upgrade, "Later" (not when mandatory) closes it. */
 export function FirmwareUpgradeDialog({ currentVersion, targetVersion, onUpdateNow, mandatory, onDismiss }: FirmwareUpgradeDialogProps) {
   const strings = useStrings();
   const id = useId();
@@ -34,6 +34,11 @@ export function FirmwareUpgradeDialog({ currentVersion, targetVersion, onUpdateN
       <ActionButton className="firmware-dialog__action" action={onUpdateNow}>
         {strings.firmwareUpdateNow}
       </ActionButton>
+      {!mandatory && onDismiss ? (
+        <button type="button" className="firmware-dialog__later" data-testid="firmware-later" onClick={onDismiss}>
+          {strings.firmwareLater}
+        </button>
+      ) : null}
     </DialogFrame>
   );
 }

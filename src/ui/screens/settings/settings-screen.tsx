@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { appStateProvider } from '../../../core/app-state';
 import { resolveMessageKey } from '../../../core/l10n/app-l10n';
+import { cloudReason } from '../../../core/network/cloud-refusal';
 import { firmwareUpdateAvailableProvider } from '../../../core/viewmodels/firmware-update-flags';
 import { firmwareUpdateProvider } from '../../../core/viewmodels/firmware-update-provider';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
@@ -95,10 +96,12 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
   const bindState = useProvider(appStateProvider);
   const appState = useWatch(appStateProvider);
   const home = useProvider(homeViewModelProvider);
-  const status = useSelect(homeViewModelProvider, (state) => state.deviceStatus);
+  const polled = useSelect(homeViewModelProvider, (state) => state.deviceStatus);
   const updateAvailable = useWatch(firmwareUpdateAvailableProvider);
   const firmware = useProvider(firmwareUpdateProvider);
   const loading = useProvider(globalLoadingProvider);
+  // The versions are the bound robot's: nothing of a removed one stays beside its empty serial number.
+  const status = appState.isBound ? polled : undefined;
 
   const latest = useRef({ strings, onRobotRemoved });
   useEffect(() => {
@@ -157,9 +160,9 @@ export function SettingsScreen({ onBack, onRobotRemoved, onSwitchNetwork, onFirm
     if (!confirmed) return;
     try {
       await bindState.unbind();
-    } catch {
-      // The bind is back in place (rollback); the page stays.
-      viewModel.showError();
+    } catch (error) {
+      // The bind is back in place (rollback); the page stays, with the cloud's words if it gave some.
+      viewModel.showError(cloudReason(error));
       return;
     }
     viewModel.showSuccess();
