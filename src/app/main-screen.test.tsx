@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { AnalyticsEvents } from '../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
@@ -16,6 +16,7 @@ import { DiaryViewModel, diaryViewModelProvider } from '../core/viewmodels/diary
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { HomeViewModel, homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
 import type { Clock } from '../core/ports/clock';
+import { TAP_GATE_MS } from '../ui/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { Toast } from '../ui/components/toast';
 import { ContainerScope } from '../ui/hooks/container-context';
@@ -213,16 +214,22 @@ describe('MainScreen', () => {
     expect(profileRows()[0]).toBe(firstRow);
 
     const feedback = () => [...element.querySelectorAll<HTMLButtonElement>('.profile-row')].find((row) => row.textContent === 'Feedback')!;
+    // Taps within a double tap's span of the last one are dropped: each of these comes later.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const later = () => vi.advanceTimersByTime(TAP_GATE_MS);
     await act(async () => feedback().click());
     expect(platform.urlLauncher.opened).toEqual([`mailto:${settings.supportEmail}`]);
     expect(platform.toaster.texts).toEqual([]);
 
     platform.urlLauncher.result = 'failed';
+    later();
     await act(async () => feedback().click());
     expect(platform.toaster.texts).toEqual(['Cannot open link']);
 
     // A browser cannot tell whether a mail app took the address: it is shown for copying.
     platform.urlLauncher.result = 'unconfirmed';
+    later();
     await act(async () => feedback().click());
     expect(document.querySelector<HTMLInputElement>('[data-testid="link-address"]')?.value).toBe(settings.supportEmail);
   });

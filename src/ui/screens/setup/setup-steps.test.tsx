@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
 import { BleDevice, BleStateConnected, BleStateEnabled, BleStateError, BleStateScanning, type BleState } from '../../../core/ble/ble-state';
 import { localeEn } from '../../../core/l10n/app-locale';
 import { ConfigStateFailed, ConfigStateSending, ConfigStateSuccess, type ConfigState } from '../../../core/models/models';
+import { TAP_GATE_MS } from '../../navigation/navigator';
 import { LocaleScope } from '../../hooks/use-strings';
 import { BluetoothScanStepContent } from './bluetooth-scan-step-content';
 import { ConnectStepContent } from './connect-step-content';
@@ -240,6 +241,9 @@ describe('the network sheets', () => {
     { name: 'a 7-character password', ssid: 'Lab', password: '1234567', field: 'setup-other-password', text: '8 to 63 characters' },
     { name: 'a password with ","', ssid: 'Lab', password: 'abcd","efgh', field: 'setup-other-password', text: '"," (quote, comma, quote)' },
   ])('Join of the other-network sheet refuses $name, says why, and joins once it is put right', ({ ssid, password, field, text }) => {
+    // A tap within a double tap's span of the last one is dropped: the retype takes longer.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => void vi.useRealTimers());
     const onJoin = vi.fn();
     let typed = { ssid, password };
     const sheet = () => (
@@ -262,6 +266,7 @@ describe('the network sheets', () => {
     expect(document.activeElement).toBe(testId(field));
 
     typed = { ssid: 'Lab', password: '12345678' };
+    vi.advanceTimersByTime(TAP_GATE_MS);
     render(sheet());
     expect(testId(`${field}-error`)).toBeNull();
     act(() => button('Join')!.click());
