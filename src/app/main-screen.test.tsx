@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
+import { TAP_GATE_MS } from '../ui/navigation/navigator';
 import { AnalyticsEvents } from '../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
 import { localeEn } from '../core/l10n/app-locale';
@@ -209,7 +210,14 @@ describe('MainScreen', () => {
     expect(platform.toaster.texts).toEqual([]);
 
     platform.urlLauncher.result = false;
-    await act(async () => feedback().click());
+    // A later tap, not the second half of a double tap (those open the mail once).
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      vi.advanceTimersByTime(TAP_GATE_MS);
+      await act(async () => feedback().click());
+    } finally {
+      vi.useRealTimers();
+    }
     expect(platform.toaster.texts).toEqual(['Cannot open link']);
   });
 });
