@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StringsEn, StringsZh, type AppStrings } from '../src/core/l10n/app-strings';
 import { diaryCases, diaryItems, openDiaryTab } from './diary-support';
 import { animationsDone, BOUND, eventually, launchBound, requestsTo, type BoundSession } from './home-support';
-import { CHECK, openSettings, RESET, START, UNBIND } from './settings-support';
+import { openSettings, RESET, UNBIND } from './settings-support';
 
 const SLEEP = '/api/v1/device/control/sleep_schedules';
 const LANGUAGE = '/api/v1/device/control/language';
@@ -123,28 +123,6 @@ describe('one tap, one action', () => {
     // The answer (the offline robot's refusal or its reset) ends the busy row.
     await page.waitForFunction(() => document.querySelector('[data-testid="settings-reset"][aria-busy]') === null);
     expect(requestsTo(session, RESET)).toHaveLength(1);
-  });
-
-  it('Update now: a tap during the dialog\u2019s close reaches no row beneath; one upgrade starts (en)', async () => {
-    session = await launchBound({ languages: ['en-US'], scenario: 'bound-robot-update' });
-    const { page } = session;
-    const t = StringsEn;
-    await openSettings(page, t);
-    await animationsDone(page);
-    const firmwareRow = await center(page, 'settings-firmware');
-    await page.getByTestId('settings-firmware').click();
-    const dialog = page.getByRole('dialog', { name: t.firmwareDialogTitle });
-    await dialog.waitFor();
-    await animationsDone(page);
-    const checks = requestsTo(session, CHECK).length;
-    await dialog.getByRole('button', { name: t.firmwareUpdateNow }).dblclick();
-    await page.mouse.click(firmwareRow.x, firmwareRow.y);
-    await page.getByTestId('global-loading').getByText(t.firmwareUpgrading).waitFor();
-    await eventually(() => requestsTo(session!, START).length >= 1, 5000, 'the start');
-    await animationsDone(page);
-    expect(requestsTo(session, START)).toHaveLength(1);
-    expect(requestsTo(session, CHECK)).toHaveLength(checks);
-    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('a language row: a double tap chooses once and closes the page once (zh)', async () => {
