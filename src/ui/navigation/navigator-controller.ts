@@ -177,7 +177,7 @@ export class NavigatorController {
     const promise = new Promise<T | undefined>((resolve) => {
       record.resolve = resolve as (result: unknown) => void;
     });
-    this._tapGate += 1;
+    // No wait for taps: a replaced route (the splash) held nothing to tap.
     this._lastChangeWasPush = false;
     const old = this._live().at(-1);
     if (old) {
