@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { settings } from '../config/settings';
+import { TAP_GATE_MS } from '../ui/navigation/navigator';
 import { AnalyticsEvents } from '../core/analytics/analytics-events';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
 import { localeEn } from '../core/l10n/app-locale';
@@ -16,7 +17,6 @@ import { DiaryViewModel, diaryViewModelProvider } from '../core/viewmodels/diary
 import { EyeSelectViewModel, eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { HomeViewModel, homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
 import type { Clock } from '../core/ports/clock';
-import { TAP_GATE_MS } from '../ui/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { Toast } from '../ui/components/toast';
 import { ContainerScope } from '../ui/hooks/container-context';

@@ -4,7 +4,7 @@ import { MemoryTransport, type MemoryReply } from '../../platform/memory/memory-
 import { SleepScheduleItem } from '../models/api-models';
 import { HttpError } from './http-error';
 import { NetworkClient } from './network-client';
-import { ClientException, Result, failureText, friendlyMessage } from './result';
+import { ClientException, Result, ServiceRefusal, failureText, friendlyMessage } from './result';
 
 const base = 'https://api.test';
 
@@ -375,9 +375,17 @@ describe('envelope', () => {
   it('reports the envelope message, or an empty one', async () => {
     const { client, transport } = setup();
     transport.replyNext(MemoryTransport.envelope({}, 2001, 'device offline'));
-    expect(failureText((await client.resetDevice()).error)).toBe('Exception: device offline');
+    const refused = (await client.resetDevice()).error;
+    expect(failureText(refused)).toBe('Exception: device offline');
+    // A refusal keeps its code and words apart from failures the client made itself.
+    expect(refused).toBeInstanceOf(ServiceRefusal);
+    expect(refused).toMatchObject({ code: 2001, words: 'device offline' });
+    transport.replyNext(MemoryTransport.envelope({}, 2002, 'busy'));
+    expect((await client.setDevicePower('sleep')).error).toMatchObject({ code: 2002, words: 'busy' });
     transport.replyNext({ json: { code: 0, data: null } });
-    expect(failureText((await client.resetDevice()).error)).toBe('Exception: ');
+    const empty = (await client.resetDevice()).error;
+    expect(failureText(empty)).toBe('Exception: ');
+    expect(empty).not.toBeInstanceOf(ServiceRefusal);
   });
 
   it('decodes the record in data', async () => {

@@ -121,14 +121,14 @@ function refusalWords(reason: unknown): string {
 }
 
 /** What a failed save says: that the save failed, with the refusal's own words when there are any. */
-export function saveFailureKey(reason: unknown): string {
+function saveFailureKey(reason: unknown): string {
   if (friendlyMessage(reason) === unboundDeviceMissingId) return unboundDeviceMissingId;
   const words = refusalWords(reason);
   return words === '' ? 'sleepSaveFailed' : `sleepSaveFailed|${words}`;
 }
 
 /** What a failed load says; a refusal with words names the list it could not load. */
-export function loadFailureKey(reason: unknown): string {
+function loadFailureKey(reason: unknown): string {
   const words = refusalWords(reason);
   return words === '' ? friendlyMessage(reason) : `sleepListLoadFailed|${words}`;
 }

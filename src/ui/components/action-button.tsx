@@ -47,7 +47,8 @@ export function useTapAction<A extends unknown[]>(action: (...args: A) => unknow
     (...args: A) => {
       if (running.current || !isTop()) return;
       const now = frameTime();
-      if (startedAt.current !== undefined && now - startedAt.current < TAP_GATE_MS) return;
+      const since = startedAt.current === undefined ? Infinity : now - startedAt.current;
+      if (since >= 0 && since < TAP_GATE_MS) return;
       startedAt.current = now;
       const outcome = latest.current(...args);
       if (!isThenable(outcome)) return;

@@ -84,6 +84,7 @@ export class NavigatorController {
   /** Counts the changes of the stack; taps wait until the host has released the latest. */
   private _tapGate = 0;
   private _tapGateReleased = 0;
+  private _lastChangeWasPush = false;
 
   constructor(root?: RouteContent) {
     if (root !== undefined) this._insert(this._newRecord('page', root, { transition: 'none' }), true);
@@ -149,8 +150,15 @@ export class NavigatorController {
 
   // ── changing ──
 
+  /**
+   * Pushes a page. A second push while taps still wait for the first is the other half of a
+   * double tap (a screen may push a frame after its tap): it is refused, answering undefined.
+   */
   push<T = unknown>(content: RouteContent, options: PushOptions = {}): Promise<T | undefined> {
-    return this._open<T>(this._newRecord('page', content, options), options.onWillPop);
+    if (this._lastChangeWasPush && this.pendingTapGate !== undefined) return Promise.resolve(undefined);
+    const opened = this._open<T>(this._newRecord('page', content, options), options.onWillPop);
+    this._lastChangeWasPush = true;
+    return opened;
   }
 
   showDialog<T = unknown>(content: RouteContent, options: DialogOptions = {}): Promise<T | undefined> {
@@ -169,7 +177,8 @@ export class NavigatorController {
     const promise = new Promise<T | undefined>((resolve) => {
       record.resolve = resolve as (result: unknown) => void;
     });
-    this._tapGate += 1;
+    // No wait for taps: a replaced route (the splash) held nothing to tap.
+    this._lastChangeWasPush = false;
     const old = this._live().at(-1);
     if (old) {
       const index = this._records.indexOf(old);
@@ -367,6 +376,7 @@ export class NavigatorController {
       record.resolve = resolve as (result: unknown) => void;
     });
     this._tapGate += 1;
+    this._lastChangeWasPush = false;
     this._insert(record, false);
     return promise;
   }
@@ -419,6 +429,7 @@ export class NavigatorController {
 
   private _remove(record: RouteRecord, result: unknown): void {
     this._tapGate += 1;
+    this._lastChangeWasPush = false;
     if (record.entry.transition === 'none' && record.entry.kind === 'page') {
       this._records.splice(this._records.indexOf(record), 1);
     } else {

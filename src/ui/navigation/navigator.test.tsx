@@ -201,11 +201,27 @@ describe('NavigatorHost', () => {
       expect(texts()).toEqual(['page:1']);
     });
 
+    it('a second push within the wait is the other half of a double tap: refused', async () => {
+      const controller = new NavigatorController(<p>list</p>);
+      mount(controller);
+      // Both taps' pushes land a frame later, before the first page is drawn.
+      act(() => void controller.push(<p>entry</p>));
+      let second!: Promise<unknown>;
+      act(() => {
+        second = controller.push(<p>entry</p>);
+      });
+      await expect(second).resolves.toBeUndefined();
+      expect(texts()).toEqual(['list', 'entry']);
+      waitGate();
+      act(() => void controller.push(<p>next</p>));
+      expect(texts()).toEqual(['list', 'entry', 'next']);
+    });
+
     it('a new change restarts the wait; the release of an older one is ignored', () => {
       const controller = new NavigatorController(<p>main</p>);
       act(() => void controller.push(<p>a</p>));
       const first = controller.pendingTapGate!;
-      act(() => void controller.push(<p>b</p>));
+      act(() => void controller.showDialog(<p>b</p>));
       controller.settle(controller.routes[1]!.id);
       controller.settle(controller.routes[2]!.id);
       controller.releaseTapGate(first);

@@ -52,6 +52,7 @@ function _SettingsMenuItem({ label, value, badge, onTap, arrow = false, testId, 
           {badge}
         </span>
       ) : null}
+      {busy ? <span className="action-spinner" aria-hidden="true" /> : null}
       {arrow ? <img className="settings-row__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} /> : null}
     </>
   );
