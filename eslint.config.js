@@ -9,6 +9,16 @@ const browserGlobalsBannedInCore = [
   'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB', 'alert', 'confirm', 'prompt',
 ].map((name) => ({ name, message: 'core/ is platform-free: take it from a port in platform/.' }));
 
+// Time enters core through the Clock port, so that tests can drive it.
+const timeGlobalsBannedInCore = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+  name,
+  message: 'core/ reads time through the Clock port (src/core/ports/clock.ts).',
+}));
+const timeReadsBannedInCore = [
+  { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'core/ reads the time through Clock.now().' },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'core/ reads the time through Clock.now().' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'coverage/**'] },
   js.configs.recommended,
@@ -18,6 +28,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // Type-aware checks: a promise nobody awaits loses its failure; a switch over a union names every member.
+    files: ['**/*.{ts,tsx}'],
+    // The Capacitor CLI reads its config on its own; the app's typecheck leaves it out.
+    ignores: ['capacitor.config.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {
@@ -42,8 +63,21 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts', 'src/core/time/system-clock.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobalsBannedInCore, ...timeGlobalsBannedInCore],
+      'no-restricted-syntax': ['error', ...timeReadsBannedInCore],
+    },
+  },
+  {
+    files: ['src/core/**/*.test.ts', 'src/core/time/system-clock.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobalsBannedInCore],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },

@@ -159,7 +159,8 @@ describe('NavigatorHost', () => {
         element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
       });
     const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.startsWith(name))!;
-    const waitGate = () => act(() => vi.advanceTimersByTime(TAP_GATE_MS));
+    // A synchronous act flushes before it returns; its promise carries nothing more.
+    const waitGate = (): void => void act(() => vi.advanceTimersByTime(TAP_GATE_MS));
 
     it('drops the second tap of a double tap, whether it lands on the old route or the new one', () => {
       let opened = 0;
@@ -262,10 +263,10 @@ describe('NavigatorHost', () => {
       mount(controller);
       const feedback = button('Feedback');
       tap(feedback);
-      act(() => vi.advanceTimersByTime(TAP_GATE_MS - 50));
+      void act(() => vi.advanceTimersByTime(TAP_GATE_MS - 50));
       tap(feedback);
       expect(mails).toBe(1);
-      act(() => vi.advanceTimersByTime(50));
+      void act(() => vi.advanceTimersByTime(50));
       tap(feedback);
       expect(mails).toBe(2);
     });

@@ -33,7 +33,8 @@ afterEach(() => {
 });
 
 const render = (node: ReactNode) => act(() => root.render(<LocaleScope locale={localeEn}>{node}</LocaleScope>));
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+// A synchronous act flushes before it returns; its promise carries nothing more.
+const advance = (ms: number): void => void act(() => vi.advanceTimersByTime(ms));
 const button = (name: string) =>
   [...element.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
 const testId = (id: string) => element.querySelector(`[data-testid="${id}"]`);
