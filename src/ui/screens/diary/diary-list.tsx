@@ -143,7 +143,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     },
     getItemKey: (index) => keys[index] ?? index,
     paddingStart: listPaddingTop,
-    overscan: 4,
+    overscan: 2,
     initialRect: lastListRect,
     directDomUpdates: true,
   });
