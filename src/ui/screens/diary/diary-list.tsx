@@ -43,6 +43,8 @@ export function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 
 }
 
 const measureText = canvasTextWidth();
+/** The meter last in force: a new list (a reload) starts with it rather than measuring afresh. */
+let lastMeter = new ContentLineMeter(measureText, 1, undefined);
 
 /**
  * The list's one line meter: a hidden line in the content's style, as wide as an item's content,
@@ -50,7 +52,8 @@ const measureText = canvasTextWidth();
  * out (a hidden tab) every content counts as one line.
  */
 function useContentLineMeter(probeRef: RefObject<HTMLSpanElement | null>): ContentLineMeter {
-  const [meter, setMeter] = useState(() => new ContentLineMeter(measureText, 1, undefined));
+  const [meter, setMeter] = useState(lastMeter);
+  lastMeter = meter;
   useLayoutEffect(() => {
     const probe = probeRef.current;
     if (!probe || typeof ResizeObserver === 'undefined') return;
