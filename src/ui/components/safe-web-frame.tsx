@@ -57,7 +57,7 @@ export function mayConnectTo(address: string, appOrigin: string | undefined): bo
  * browser's own error page as well, so only this tells that the server could not be reached.
  * Where the answer can be read (the app's own origin), a server error counts as a failure too.
  */
-export function probeAddress(address: string, appOrigin: string | undefined): WebFrameProbe {
+function probeAddress(address: string, appOrigin: string | undefined): WebFrameProbe {
   const sameOrigin = new URL(address).origin === appOrigin;
   return async (signal) => {
     const response = await fetch(address, {

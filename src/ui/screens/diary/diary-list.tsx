@@ -8,7 +8,7 @@ import { lowerConnectorHeight } from './dashed-line';
 import { _TimelineDiaryItem } from './timeline-diary-item';
 
 /** Scrolling this close to the end asks for the next page. */
-export const loadMoreThresholdPx = 120;
+const loadMoreThresholdPx = 120;
 /** The list's padding above the first entry. */
 const listPaddingTop = 15;
 
@@ -37,7 +37,7 @@ function itemKeys(diaries: readonly DiaryInfo[]): string[] {
  * An item's height before it is drawn, at the base text size: upper connector, date row, and
  * the body (its box or its lower connector, whichever is taller). The drawn height replaces it.
  */
-export function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
+function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
   const box = 10 + (hasTitle ? 18 * 1.2 + 4 : 0) + lines * 13 * 1.25 + 4;
   return (isFirst ? 0 : 12) + 20 + Math.max(lowerConnectorHeight(lines), box);
 }
