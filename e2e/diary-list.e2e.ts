@@ -41,8 +41,13 @@ describe('diary list', () => {
     await itemCount(page, 45);
     await page.getByTestId('diary-footer-end').waitFor();
     await expect(page.getByTestId('diary-footer-end').textContent()).resolves.toBe(c.noMore);
-    expect(await items.last().locator('.diary-item__body svg').count()).toBe(0);
-    expect(await items.last().locator('.diary-item__upper svg').getAttribute('data-phase')).toBe('3');
+    // The last entry (the oldest, id 1), drawn once the list is at its end.
+    await scrollToEnd(page);
+    const last = page.getByTestId('diary_1');
+    await last.waitFor();
+    await expect(last.getAttribute('aria-posinset')).resolves.toBe('45');
+    expect(await last.locator('.diary-item__body svg').count()).toBe(0);
+    expect(await last.locator('.diary-item__upper svg').getAttribute('data-phase')).toBe('3');
     expect(diaryPagesAsked(s).filter((p) => p > 1)).toEqual([2, 3]);
     // Nothing more is asked at the end: a load would have shown its footer by the next frames.
     await scrollToEnd(page);

@@ -44,6 +44,9 @@ interface Run {
   switchMs: number;
   scrollLongTasks: number;
   domElements: number;
+  /** Long tasks while pages of the reloaded list arrived, and the entries it then held. */
+  appendLongTasks: number;
+  appendedTo: number;
   causes: string[];
 }
 
@@ -119,8 +122,29 @@ async function oneRun(appDir: string): Promise<Run> {
     const switchTasks = await longTasksSince(page, switchFrom);
     causes.push(...(await causesSince(page, switchFrom)).map((cause) => `switch: ${cause}`));
 
+    // The reloaded list scrolled down as pages of 20 arrive: appending is never a long task.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    const appendFrom = await now(page);
+    const appendBegan = Date.now();
+    for (let elapsed = 0; elapsed < SCROLL_MS; elapsed = Date.now() - appendBegan) {
+      await page.mouse.wheel(0, 150);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+    const appendTasks = await longTasksSince(page, appendFrom);
+    causes.push(...(await causesSince(page, appendFrom)).map((cause) => `appends: ${cause}`));
+    const appended = await page.locator('[data-testid="diary-list"] li').first().getAttribute('aria-setsize');
+
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { switchMs: Math.max(0, ...switchTasks), scrollLongTasks: scrollTasks.length, domElements, causes };
+    return {
+      switchMs: Math.max(0, ...switchTasks),
+      scrollLongTasks: scrollTasks.length,
+      domElements,
+      appendLongTasks: appendTasks.length,
+      appendedTo: Number(appended),
+      causes,
+    };
   } finally {
     await browser.close();
     await sim.close();
@@ -129,8 +153,9 @@ async function oneRun(appDir: string): Promise<Run> {
 
 /**
  * The diary with 1,000 entries loaded, at 4× CPU: the long tasks in 4 s of scrolling through
- * them, the elements the page then holds, and the longest task of a switch from Home back to
- * the Diary tab (which reloads page 1); medians of 3 runs, each beside its goal.
+ * them, the elements the page then holds, the longest task of a switch from Home back to the
+ * Diary tab (which reloads page 1), and the long tasks while the reloaded list is scrolled down
+ * as its pages arrive; medians of 3 runs, each beside its goal.
  */
 export async function benchDiaryScale(appDir: string): Promise<string[]> {
   const runs: Run[] = [];
@@ -139,6 +164,9 @@ export async function benchDiaryScale(appDir: string): Promise<string[]> {
     `diary ${ENTRIES}: switch ${summary(runs.map((r) => r.switchMs), 0)} ms (goal ≤ ${GOAL.switchMs}), ` +
     `scroll long tasks ${summary(runs.map((r) => r.scrollLongTasks), 0)} (goal ${GOAL.scrollLongTasks}), ` +
     `DOM elements ${summary(runs.map((r) => r.domElements), 0)} (goal ≤ ${GOAL.domElements})`;
-  const causes = [...new Set(runs.flatMap((r) => r.causes))].slice(0, 12);
-  return causes.length > 0 ? [line, `  long tasks by cause: ${causes.join('; ')}`] : [line];
+  const appends =
+    `diary page appends: long tasks ${summary(runs.map((r) => r.appendLongTasks), 0)} (goal 0), ` +
+    `scrolling the reloaded list on to ${summary(runs.map((r) => r.appendedTo), 0)} entries`;
+  const causes = runs.flatMap((r) => r.causes);
+  return causes.length > 0 ? [line, appends, `  long tasks by cause: ${causes.join('; ')}`] : [line, appends];
 }

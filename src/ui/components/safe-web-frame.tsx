@@ -57,7 +57,7 @@ export function mayConnectTo(address: string, appOrigin: string | undefined): bo
  * browser's own error page as well, so only this tells that the server could not be reached.
  * Where the answer can be read (the app's own origin), a server error counts as a failure too.
  */
-export function probeAddress(address: string, appOrigin: string | undefined): WebFrameProbe {
+function probeAddress(address: string, appOrigin: string | undefined): WebFrameProbe {
   const sameOrigin = new URL(address).origin === appOrigin;
   return async (signal) => {
     const response = await fetch(address, {
@@ -83,6 +83,12 @@ export interface SafeWebFrameProps {
   onLoadingChange?: (loading: boolean) => void;
   /** Called once when `src` is not allowed; nothing is framed then. */
   onRefused?: () => void;
+  /**
+   * Ask the page's server beside the frame (one more request for the page), so that a server
+   * that cannot be reached shows the failure view at once. Without it, a page that does not load
+   * still gives way to the failure view after 15 s.
+   */
+  probeServer?: boolean;
   className?: string;
 }
 
@@ -90,10 +96,10 @@ export interface SafeWebFrameProps {
  * An embedded web page in the app's safe form: only allowed origins, sandboxed, no referrer.
  * The address is loaded once, when the frame appears; links inside the page stay in the frame.
  * A page that fails to load, or has not loaded within 15 s, gives way to the app's own failure
- * view with a Retry: the frame stays hidden until its page has loaded, so the browser's error
- * page is never seen.
+ * view with a Retry; the frame stays hidden until its page has loaded. With `probeServer`, a
+ * server that cannot be reached is told from the browser's error page, which is never seen.
  */
-export function SafeWebFrame({ src, allowedOrigins, title, onLoadingChange, onRefused, className }: SafeWebFrameProps) {
+export function SafeWebFrame({ src, allowedOrigins, title, onLoadingChange, onRefused, probeServer = false, className }: SafeWebFrameProps) {
   const strings = useStrings();
   const [address] = useState(src);
   const allowed = isFrameableAddress(address, allowedOrigins);
@@ -105,7 +111,7 @@ export function SafeWebFrame({ src, allowedOrigins, title, onLoadingChange, onRe
   const [load] = useState(
     () =>
       new WebFrameLoad({
-        probe: allowed && mayConnectTo(address, appOrigin) ? probeAddress(address, appOrigin) : undefined,
+        probe: probeServer && allowed && mayConnectTo(address, appOrigin) ? probeAddress(address, appOrigin) : undefined,
         onChange: (next) => {
           setPhase(next);
           latestOnLoadingChange.current?.(next === 'loading');

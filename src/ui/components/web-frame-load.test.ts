@@ -1,10 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/memory/fake-clock';
+import type { Clock } from '../../core/ports/clock';
+import { delayOn } from '../../core/time/system-clock';
 import { WebFrameLoad, webFrameTimeoutMs, type WebFrameLoadPhase } from './web-frame-load';
+
+/** One-shot timers on a time the test moves (ui/ takes no adapter, so not the memory one). */
+class TestClock implements Clock {
+  private _now = 0;
+  private _timers: Array<{ at: number; fire: () => void }> = [];
+  now = () => this._now;
+  setTimeout(callback: () => void, ms: number) {
+    const timer = { at: this._now + ms, fire: callback };
+    this._timers.push(timer);
+    return { cancel: () => void (this._timers = this._timers.filter((t) => t !== timer)) };
+  }
+  setInterval(): never {
+    throw new Error('not used here');
+  }
+  delay(ms: number, signal?: AbortSignal) {
+    return delayOn(this, ms, signal);
+  }
+  advance(ms: number): void {
+    this._now += ms;
+    const due = this._timers.filter((t) => t.at <= this._now);
+    this._timers = this._timers.filter((t) => t.at > this._now);
+    for (const timer of due) timer.fire();
+  }
+}
 
 /** A frame load whose probes the test answers one by one. */
 function rig(withProbe = true) {
-  const clock = new FakeClock();
+  const clock = new TestClock();
   const phases: WebFrameLoadPhase[] = [];
   const probes: Array<{ answer: (ok: boolean | Error) => void; signal: AbortSignal }> = [];
   const load = new WebFrameLoad({

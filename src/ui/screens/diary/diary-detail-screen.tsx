@@ -38,6 +38,7 @@ export function DiaryDetailScreen({ entry, token, languageTag, diaryWebOrigin }:
             title={title}
             onLoadingChange={setLoading}
             onRefused={() => setRefused(true)}
+            probeServer
           />
         ) : (
           <p className="diary-detail__message" role="alert">

@@ -8,7 +8,7 @@ import { lowerConnectorHeight } from './dashed-line';
 import { _TimelineDiaryItem } from './timeline-diary-item';
 
 /** Scrolling this close to the end asks for the next page. */
-export const loadMoreThresholdPx = 120;
+const loadMoreThresholdPx = 120;
 /** The list's padding above the first entry. */
 const listPaddingTop = 15;
 
@@ -37,12 +37,14 @@ function itemKeys(diaries: readonly DiaryInfo[]): string[] {
  * An item's height before it is drawn, at the base text size: upper connector, date row, and
  * the body (its box or its lower connector, whichever is taller). The drawn height replaces it.
  */
-export function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
+function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
   const box = 10 + (hasTitle ? 18 * 1.2 + 4 : 0) + lines * 13 * 1.25 + 4;
   return (isFirst ? 0 : 12) + 20 + Math.max(lowerConnectorHeight(lines), box);
 }
 
 const measureText = canvasTextWidth();
+/** The meter last in force: a new list (a reload) starts with it rather than measuring afresh. */
+let lastMeter = new ContentLineMeter(measureText, 1, undefined);
 
 /**
  * The list's one line meter: a hidden line in the content's style, as wide as an item's content,
@@ -50,7 +52,8 @@ const measureText = canvasTextWidth();
  * out (a hidden tab) every content counts as one line.
  */
 function useContentLineMeter(probeRef: RefObject<HTMLSpanElement | null>): ContentLineMeter {
-  const [meter, setMeter] = useState(() => new ContentLineMeter(measureText, 1, undefined));
+  const [meter, setMeter] = useState(lastMeter);
+  lastMeter = meter;
   useLayoutEffect(() => {
     const probe = probeRef.current;
     if (!probe || typeof ResizeObserver === 'undefined') return;
@@ -143,7 +146,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     },
     getItemKey: (index) => keys[index] ?? index,
     paddingStart: listPaddingTop,
-    overscan: 4,
+    overscan: 2,
     initialRect: lastListRect,
     directDomUpdates: true,
   });
