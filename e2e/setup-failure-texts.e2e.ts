@@ -197,7 +197,7 @@ describe('the support log keeps ordinary text as it is', () => {
     session = undefined;
   });
 
-  it('a network named "pwd=guest" with the password "e" is logged word for word; no secret is', async () => {
+  it('a network named "pwd=guest" with the password "eeeeeeee" is logged word for word; no secret is', async () => {
     const texts = TEXTS.en;
     session = await launchAndOpenSetup(LANGUAGES.en, texts);
     const { page, sim } = session;
@@ -206,7 +206,8 @@ describe('the support log keeps ordinary text as it is', () => {
     await page.getByRole('button', { name: texts.other, exact: true }).click();
     const sheet = await openedSheet(page);
     await sheet.getByPlaceholder(texts.networkNameHint).fill('pwd=guest');
-    await sheet.getByPlaceholder(texts.passwordHint).fill('e');
+    // A password made of a letter that the log's own words are full of: masking by pattern would show.
+    await sheet.getByPlaceholder(texts.passwordHint).fill('eeeeeeee');
     await sheet.getByRole('button', { name: texts.join, exact: true }).click();
     await page.getByTestId('setup-status-failed').waitFor({ timeout: 20_000 });
 

@@ -73,7 +73,7 @@ describe('setup failures and hand-typed networks', () => {
 
   it.each([
     { name: 'open', ssid: 'Lin-Guest', password: '' },
-    { name: 'secured', ssid: 'Hidden Lab', password: 'labonly' },
+    { name: 'secured', ssid: 'Hidden Lab', password: 'labonly8' },
   ])('a $name network typed in through "Other"', async ({ name, ssid, password }) => {
     session = await launchAndOpenSetup(['en-US'], texts);
     const { page, sim } = session;

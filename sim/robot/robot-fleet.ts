@@ -18,7 +18,7 @@ function homeNetworks(prefix: string): WifiNetwork[] {
     { ssid: 'Office, 2F', security: 'WPA2', password: 'work-pass', rssi: -71, signalForm: 'percent' },
     { ssid: '咖啡馆 Wi-Fi', security: 'WPA2', password: 'latte2024', rssi: -77 },
     { ssid: 'Neighbour', security: 'WPA2', password: 'secret99', rssi: -86, signalForm: 'bars' },
-    { ssid: 'Hidden Lab', security: 'WPA2', password: 'labonly', rssi: -60, hidden: true },
+    { ssid: 'Hidden Lab', security: 'WPA2', password: 'labonly8', rssi: -60, hidden: true },
   ];
 }
 

@@ -165,7 +165,7 @@ describe('commands', () => {
   it.each([
     ['the right password', {}, 'Lin-Home', 'quenta1234', ['connecting', 'wifi connecting', 'getting ip', 'connected']],
     ['an open network', {}, 'Lin-Guest', '', ['connecting', 'wifi connecting', 'getting ip', 'connected']],
-    ['a hidden network typed in', {}, 'Hidden Lab', 'labonly', ['connecting', 'wifi connecting', 'getting ip', 'connected']],
+    ['a hidden network typed in', {}, 'Hidden Lab', 'labonly8', ['connecting', 'wifi connecting', 'getting ip', 'connected']],
     ['a wrong password', {}, 'Lin-Home', 'nope', ['connecting', 'wifi connecting', 'connect fail']],
     ['a wrong password, silent robot', { wrongPassword: 'silent' as const }, 'Lin-Home', 'nope', ['connecting', 'wifi connecting']],
     ['an unknown network', {}, 'Elsewhere', 'x', ['connecting', 'wifi connecting', 'connect fail']],
