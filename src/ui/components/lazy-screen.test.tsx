@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
+import { act, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localeEn } from '../../core/l10n/app-locale';
@@ -117,6 +117,28 @@ describe('lazily loaded screens', () => {
     expect(chunks.again).toHaveLength(2);
     expect(chunks.reloads).toBe(1);
     expect(element.querySelector('[role="alert"]')).not.toBeNull();
+  });
+});
+
+describe('a lazily loaded screen', () => {
+  it('mounts once, though its slot draws again after the code arrived', async () => {
+    let mounts = 0;
+    function Counted({ label }: { label: string }) {
+      useEffect(() => void (mounts += 1), []);
+      return <p data-testid="screen">{label}</p>;
+    }
+    let arrive!: (module: { Counted: typeof Counted }) => void;
+    chunks.imports.first = <M,>() => new Promise<M>((resolve) => (arrive = resolve as (module: { Counted: typeof Counted }) => void));
+    const page = lazyScreen(
+      () => Promise.resolve({ Counted }),
+      (module) => module.Counted,
+    );
+    const views = { loading: <p>loading</p>, failed: () => null };
+    await show(<page.Slot screen={{ label: 'a' }} views={views} />);
+    await act(async () => arrive({ Counted }));
+    await show(<page.Slot screen={{ label: 'b' }} views={views} />);
+    expect(element.querySelector('[data-testid="screen"]')?.textContent).toBe('b');
+    expect(mounts).toBe(1);
   });
 });
 

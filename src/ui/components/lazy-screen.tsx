@@ -106,12 +106,16 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
 
   function Slot({ screen, views }: { screen: P; views: LazyScreenViews }) {
     const [attempt, setAttempt] = useState(0);
-    const Screen = loaded ?? Lazy;
+    // Chosen once per attempt: turning from the lazy wrapper to the loaded component on a later
+    // render would mount the screen a second time (and start its work again).
+    const [Screen, setScreen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return (
       <LoadFailureBoundary
         key={attempt}
         fallback={views.failed(() => {
-          if (retry()) setAttempt((n) => n + 1);
+          if (!retry()) return;
+          setScreen(() => loaded ?? Lazy);
+          setAttempt((n) => n + 1);
         })}
       >
         <Suspense fallback={views.loading}>
