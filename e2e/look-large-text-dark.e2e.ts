@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StringsEn, StringsZh, StringsZhTW, type AppStrings } from '../src/core/l10n/app-strings';
 import { checkAccessibility } from './harness/a11y';
 import { ARTIFACTS, type AppSession } from './harness/app';
-import { animationsDone, launchBound, settled } from './home-support';
+import { launchBound, settled } from './home-support';
 import { waitForRenderedPdf } from './info-support';
 import { connectTo, launchSetupSession, openedSheet, ROBOT, TEXTS } from './setup-helpers';
 
@@ -129,7 +129,7 @@ afterEach(() => {
 /** Photographs the screen and notes what its layout and axe find, light and dark. */
 async function look(s: AppSession, screen: string): Promise<void> {
   const t0 = Date.now();
-  await animationsDone(s.page);
+  await animationsSettled(s.page);
   console.log('DEBUG animations', screen, Date.now() - t0);
   await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await s.page.screenshot({ path: resolve(ARTIFACTS, `look-${screen}.png`) });
@@ -137,6 +137,7 @@ async function look(s: AppSession, screen: string): Promise<void> {
   faults.push(...(await layoutFaults(s.page)).map((fault) => `${screen}: ${fault}`));
   console.log('DEBUG layout', screen, Date.now() - t0);
   await checkAccessibility(s.page, `look-${screen}`, ARTIFACTS).catch((error: Error) => faults.push(`${screen}: ${error.message}`));
+  console.log('DEBUG axe', screen, Date.now() - t0);
 }
 
 function noFaults(): void {
@@ -169,6 +170,24 @@ async function bigEnough(page: Page, selector: string): Promise<void> {
   if (area.width < 44 || area.height < 44) faults.push(`${selector} takes taps on ${area.width} × ${area.height} px only`);
 }
 
+/**
+ * Waits for the page's finite animations (route slides, sheet and dialog fades) to end, for at
+ * most two seconds: a screen whose animation never ends is photographed as it is.
+ */
+function animationsSettled(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ).then(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+}
+
 /** The bound robot's phone, as the owner has set it up, on the bound home. */
 async function boundOwner(phone: readonly string[]): Promise<{ page: Page; session: AppSession }> {
   const bound = await launchBound({ languages: [...phone], waitForHome: false });
@@ -182,7 +201,7 @@ async function boundOwner(phone: readonly string[]): Promise<{ page: Page; sessi
 
 async function back(page: Page, strings: AppStrings): Promise<void> {
   await page.locator('.nav-layer').last().getByRole('button', { name: strings.back, exact: true }).first().click();
-  await animationsDone(page);
+  await animationsSettled(page);
 }
 
 describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
@@ -200,6 +219,11 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByRole('button', { name: setup.next, exact: true }).click();
     await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).waitFor({ timeout: 20_000 });
     await look(session, `${tag}-setup-networks`);
+    await page.getByRole('button', { name: new RegExp(`^${setup.other}`) }).click();
+    await openedSheet(page);
+    await look(session, `${tag}-setup-other`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).click();
     const sheet = await openedSheet(page);
     await look(session, `${tag}-setup-password`);
@@ -207,11 +231,6 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await sheet.getByRole('button', { name: setup.join, exact: true }).click();
     await page.getByTestId('setup-status-failed').waitFor({ timeout: 30_000 });
     await look(session, `${tag}-setup-failed`);
-    await page.getByRole('button', { name: setup.back, exact: true }).last().click();
-    await page.getByTestId('setup-wifi-list').waitFor();
-    await page.getByRole('button', { name: new RegExp(`^${setup.other}`) }).click();
-    await openedSheet(page);
-    await look(session, `${tag}-setup-other`);
     noFaults();
   });
 
@@ -248,8 +267,11 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-settings-unbind`);
     await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
+    console.log('DEBUG cancel');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    console.log('DEBUG detached');
     await back(page, strings);
+    console.log('DEBUG back');
 
     await page.getByRole('button', { name: strings.profileLanguage, exact: true }).click();
     await page.getByTestId('language-screen').waitFor();
