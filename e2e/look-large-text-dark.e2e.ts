@@ -18,10 +18,11 @@ const WIDTH = 320;
 const HEIGHT = 640;
 const DEFAULT_FONT_PX = 32;
 
+/** `legal`: the About screen's legal lines of the development settings in that language. */
 const languages = [
-  { tag: 'en', languages: ['en-US'], strings: StringsEn, setup: TEXTS.en },
-  { tag: 'zh', languages: ['zh-CN'], strings: StringsZh, setup: TEXTS.zh },
-  { tag: 'zhTW', languages: ['zh-TW'], strings: StringsZhTW, setup: TEXTS.zhTW },
+  { tag: 'en', languages: ['en-US'], strings: StringsEn, setup: TEXTS.en, legal: ['Quenta Robotics Ltd.', 'All rights reserved.'] },
+  { tag: 'zh', languages: ['zh-CN'], strings: StringsZh, setup: TEXTS.zh, legal: ['栗朵机器人有限公司', '版权所有'] },
+  { tag: 'zhTW', languages: ['zh-TW'], strings: StringsZhTW, setup: TEXTS.zhTW, legal: ['栗朵機器人有限公司', '版權所有'] },
 ] as const;
 
 type Language = (typeof languages)[number];
@@ -63,10 +64,12 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (!el || text.trim() === '' || !shown(el) || el.closest('.visually-hidden, svg, noscript, script, style')) continue;
       const box = el.getBoundingClientRect();
       if (!sideways(el) && (box.right > width + 1 || box.left < -1) && box.width > 0) faults.push(`${name(el)} sticks out sideways (${Math.round(box.left)}..${Math.round(box.right)})`);
-      // Clipped: a box that hides overflowing text.
+      // Clipped: a box that hides overflowing text. The diary list's title and two lines are a
+      // preview by design; the entry itself shows them whole.
       const style = getComputedStyle(el);
+      const preview = el.matches('.diary-item__title, .diary-item__content');
       const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (hides && !el.matches('input, textarea') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
+      if (hides && !preview && !el.matches('input, textarea') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
       // Where the lines break: one range per character, a new line where its top moves down.
       const lines: string[] = [];
       let top = -Infinity;
@@ -105,7 +108,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     const layers = document.querySelectorAll('.nav-layer');
     const top = layers[layers.length - 1] ?? document.body;
     for (const control of top.querySelectorAll('button, a[href], input, [role="switch"], [role="radio"]')) {
-      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document')) continue;
+      // The barrier behind a dialog is reached around it, not at its centre.
+      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document, .nav-barrier')) continue;
       control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = control.getBoundingClientRect();
       const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
@@ -128,16 +132,11 @@ afterEach(() => {
 
 /** Photographs the screen and notes what its layout and axe find, light and dark. */
 async function look(s: AppSession, screen: string): Promise<void> {
-  const t0 = Date.now();
   await animationsSettled(s.page);
-  console.log('DEBUG animations', screen, Date.now() - t0);
   await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await s.page.screenshot({ path: resolve(ARTIFACTS, `look-${screen}.png`) });
-  console.log('DEBUG shot', screen, Date.now() - t0);
   faults.push(...(await layoutFaults(s.page)).map((fault) => `${screen}: ${fault}`));
-  console.log('DEBUG layout', screen, Date.now() - t0);
   await checkAccessibility(s.page, `look-${screen}`, ARTIFACTS).catch((error: Error) => faults.push(`${screen}: ${error.message}`));
-  console.log('DEBUG axe', screen, Date.now() - t0);
 }
 
 function noFaults(): void {
@@ -255,7 +254,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     noFaults();
   });
 
-  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings }: Language) => {
+  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings, legal }: Language) => {
     const { page, session: bound } = await boundOwner(phone);
     await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
     await look(bound, `${tag}-profile`);
@@ -267,11 +266,8 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-settings-unbind`);
     await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
-    console.log('DEBUG cancel');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    console.log('DEBUG detached');
     await back(page, strings);
-    console.log('DEBUG back');
 
     await page.getByRole('button', { name: strings.profileLanguage, exact: true }).click();
     await page.getByTestId('language-screen').waitFor();
@@ -279,6 +275,9 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await back(page, strings);
     await page.getByRole('button', { name: strings.profileAboutUs, exact: true }).click();
     await page.getByTestId('about-screen').waitFor();
+    // The legal lines come in the app's language; the version line reads "App …" in every one.
+    expect(await page.locator('.about-screen__legal p').allTextContents()).toEqual(legal);
+    expect(await page.getByTestId('about-version').textContent()).toMatch(/^App /);
     await look(bound, `${tag}-about`);
     await back(page, strings);
     await page.getByRole('button', { name: strings.profileHelpCenter, exact: true }).click();
