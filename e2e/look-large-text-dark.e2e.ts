@@ -290,6 +290,17 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     noFaults();
   });
 
+  it.each(languages)('$tag: the firmware offer', async ({ tag, languages: phone, strings }: Language) => {
+    const { page, session: bound } = await boundOwner(phone);
+    await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
+    await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
+    await page.getByTestId('firmware-new-badge').waitFor({ timeout: 20_000 });
+    await page.getByTestId('settings-firmware').click();
+    await page.getByRole('dialog', { name: strings.firmwareDialogTitle }).waitFor();
+    await look(bound, `${tag}-settings-firmware`);
+    noFaults();
+  });
+
   it.each(languages)('$tag: the diary', async ({ tag, languages: phone, strings }: Language) => {
     const { page, session: bound } = await boundOwner(phone);
     await page.getByRole('button', { name: strings.tabDiary, exact: true }).click();
