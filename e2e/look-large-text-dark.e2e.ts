@@ -188,8 +188,8 @@ function animationsSettled(page: Page): Promise<void> {
 }
 
 /** The bound robot's phone, as the owner has set it up, on the bound home. */
-async function boundOwner(phone: readonly string[]): Promise<{ page: Page; session: AppSession }> {
-  const bound = await launchBound({ languages: [...phone], waitForHome: false });
+async function boundOwner(phone: readonly string[], scenario?: string): Promise<{ page: Page; session: AppSession }> {
+  const bound = await launchBound({ languages: [...phone], scenario, waitForHome: false });
   session = bound;
   await asOwner(bound);
   await bound.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
@@ -291,12 +291,16 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
   });
 
   it.each(languages)('$tag: the firmware offer', async ({ tag, languages: phone, strings }: Language) => {
-    const { page, session: bound } = await boundOwner(phone);
-    await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
-    await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
-    await page.getByTestId('firmware-new-badge').waitFor({ timeout: 20_000 });
-    await page.getByTestId('settings-firmware').click();
-    await page.getByRole('dialog', { name: strings.firmwareDialogTitle }).waitFor();
+    const { page, session: bound } = await boundOwner(phone, 'bound-robot-update');
+    const offer = page.getByRole('dialog', { name: strings.firmwareDialogTitle });
+    // The home may offer the update itself; otherwise the settings' row does.
+    if (!(await offer.isVisible())) {
+      await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
+      await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
+      await page.getByTestId('firmware-new-badge').waitFor({ timeout: 20_000 });
+      await page.getByTestId('settings-firmware').click();
+    }
+    await offer.waitFor();
     await look(bound, `${tag}-settings-firmware`);
     noFaults();
   });
