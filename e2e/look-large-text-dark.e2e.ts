@@ -162,6 +162,34 @@ function hitArea(page: Page, selector: string): Promise<{ width: number; height:
   });
 }
 
+/**
+ * Walks the open dialog's buttons with Tab and notes each focus ring that the dialog's rounded,
+ * clipping frame would cut: the ring must lie inside every clipping box around its button.
+ */
+async function ringsWhole(page: Page, screen: string): Promise<void> {
+  const count = await page.getByRole('dialog').getByRole('button').count();
+  for (let i = 0; i < count + 1; i += 1) {
+    await page.keyboard.press('Tab');
+    const fault = await page.evaluate(() => {
+      const button = document.activeElement;
+      if (!(button instanceof HTMLElement) || !button.closest('[role="dialog"]')) return undefined;
+      const style = getComputedStyle(button);
+      if (style.outlineStyle === 'none') return `${button.textContent}: no focus ring`;
+      const out = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      const box = button.getBoundingClientRect();
+      for (let clip = button.parentElement; clip; clip = clip.parentElement) {
+        if (getComputedStyle(clip).overflow === 'visible') continue;
+        const frame = clip.getBoundingClientRect();
+        if (box.left - out < frame.left - 0.5 || box.right + out > frame.right + 0.5 || box.top - out < frame.top - 0.5 || box.bottom + out > frame.bottom + 0.5) {
+          return `${button.textContent}: focus ring cut by ${clip.className}`;
+        }
+      }
+      return undefined;
+    });
+    if (fault) faults.push(`${screen}: ${fault}`);
+  }
+}
+
 /** Notes a tap target whose hit area is smaller than 44 × 44. */
 async function bigEnough(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().scrollIntoViewIfNeeded();
@@ -239,6 +267,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('power-button').click();
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-home-power`);
+    await ringsWhole(page, `${tag}-home-power`);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -265,6 +294,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('settings-unbind').click();
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-settings-unbind`);
+    await ringsWhole(page, `${tag}-settings-unbind`);
     await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page, strings);
