@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StringsEn, StringsZh, StringsZhTW, type AppStrings } from '../src/core/l10n/app-strings';
 import { checkAccessibility } from './harness/a11y';
 import { ARTIFACTS, type AppSession } from './harness/app';
-import { animationsDone, launchBound, settled } from './home-support';
+import { launchBound, settled } from './home-support';
 import { waitForRenderedPdf } from './info-support';
 import { connectTo, launchSetupSession, openedSheet, ROBOT, TEXTS } from './setup-helpers';
 
@@ -18,10 +18,11 @@ const WIDTH = 320;
 const HEIGHT = 640;
 const DEFAULT_FONT_PX = 32;
 
+/** `legal`: the About screen's legal lines of the development settings in that language. */
 const languages = [
-  { tag: 'en', languages: ['en-US'], strings: StringsEn, setup: TEXTS.en },
-  { tag: 'zh', languages: ['zh-CN'], strings: StringsZh, setup: TEXTS.zh },
-  { tag: 'zhTW', languages: ['zh-TW'], strings: StringsZhTW, setup: TEXTS.zhTW },
+  { tag: 'en', languages: ['en-US'], strings: StringsEn, setup: TEXTS.en, legal: ['Quenta Robotics Ltd.', 'All rights reserved.'] },
+  { tag: 'zh', languages: ['zh-CN'], strings: StringsZh, setup: TEXTS.zh, legal: ['栗朵机器人有限公司', '版权所有'] },
+  { tag: 'zhTW', languages: ['zh-TW'], strings: StringsZhTW, setup: TEXTS.zhTW, legal: ['栗朵機器人有限公司', '版權所有'] },
 ] as const;
 
 type Language = (typeof languages)[number];
@@ -63,10 +64,12 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (!el || text.trim() === '' || !shown(el) || el.closest('.visually-hidden, svg, noscript, script, style')) continue;
       const box = el.getBoundingClientRect();
       if (!sideways(el) && (box.right > width + 1 || box.left < -1) && box.width > 0) faults.push(`${name(el)} sticks out sideways (${Math.round(box.left)}..${Math.round(box.right)})`);
-      // Clipped: a box that hides overflowing text.
+      // Clipped: a box that hides overflowing text. The diary list's title and two lines are a
+      // preview by design; the entry itself shows them whole.
       const style = getComputedStyle(el);
+      const preview = el.matches('.diary-item__title, .diary-item__content');
       const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (hides && !el.matches('input, textarea') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
+      if (hides && !preview && !el.matches('input, textarea') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
       // Where the lines break: one range per character, a new line where its top moves down.
       const lines: string[] = [];
       let top = -Infinity;
@@ -105,7 +108,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     const layers = document.querySelectorAll('.nav-layer');
     const top = layers[layers.length - 1] ?? document.body;
     for (const control of top.querySelectorAll('button, a[href], input, [role="switch"], [role="radio"]')) {
-      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document')) continue;
+      // The barrier behind a dialog is reached around it, not at its centre.
+      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document, .nav-barrier')) continue;
       control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = control.getBoundingClientRect();
       const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
@@ -128,14 +132,10 @@ afterEach(() => {
 
 /** Photographs the screen and notes what its layout and axe find, light and dark. */
 async function look(s: AppSession, screen: string): Promise<void> {
-  const t0 = Date.now();
-  await animationsDone(s.page);
-  console.log('DEBUG animations', screen, Date.now() - t0);
+  await animationsSettled(s.page);
   await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await s.page.screenshot({ path: resolve(ARTIFACTS, `look-${screen}.png`) });
-  console.log('DEBUG shot', screen, Date.now() - t0);
   faults.push(...(await layoutFaults(s.page)).map((fault) => `${screen}: ${fault}`));
-  console.log('DEBUG layout', screen, Date.now() - t0);
   await checkAccessibility(s.page, `look-${screen}`, ARTIFACTS).catch((error: Error) => faults.push(`${screen}: ${error.message}`));
 }
 
@@ -162,6 +162,34 @@ function hitArea(page: Page, selector: string): Promise<{ width: number; height:
   });
 }
 
+/**
+ * Walks the open dialog's buttons with Tab and notes each focus ring that the dialog's rounded,
+ * clipping frame would cut: the ring must lie inside every clipping box around its button.
+ */
+async function ringsWhole(page: Page, screen: string): Promise<void> {
+  const count = await page.getByRole('dialog').getByRole('button').count();
+  for (let i = 0; i < count + 1; i += 1) {
+    await page.keyboard.press('Tab');
+    const fault = await page.evaluate(() => {
+      const button = document.activeElement;
+      if (!(button instanceof HTMLElement) || !button.closest('[role="dialog"]')) return undefined;
+      const style = getComputedStyle(button);
+      if (style.outlineStyle === 'none') return `${button.textContent}: no focus ring`;
+      const out = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      const box = button.getBoundingClientRect();
+      for (let clip = button.parentElement; clip; clip = clip.parentElement) {
+        if (getComputedStyle(clip).overflow === 'visible') continue;
+        const frame = clip.getBoundingClientRect();
+        if (box.left - out < frame.left - 0.5 || box.right + out > frame.right + 0.5 || box.top - out < frame.top - 0.5 || box.bottom + out > frame.bottom + 0.5) {
+          return `${button.textContent}: focus ring cut by ${clip.className}`;
+        }
+      }
+      return undefined;
+    });
+    if (fault) faults.push(`${screen}: ${fault}`);
+  }
+}
+
 /** Notes a tap target whose hit area is smaller than 44 × 44. */
 async function bigEnough(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().scrollIntoViewIfNeeded();
@@ -169,9 +197,27 @@ async function bigEnough(page: Page, selector: string): Promise<void> {
   if (area.width < 44 || area.height < 44) faults.push(`${selector} takes taps on ${area.width} × ${area.height} px only`);
 }
 
+/**
+ * Waits for the page's finite animations (route slides, sheet and dialog fades) to end, for at
+ * most two seconds: a screen whose animation never ends is photographed as it is.
+ */
+function animationsSettled(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ).then(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+}
+
 /** The bound robot's phone, as the owner has set it up, on the bound home. */
-async function boundOwner(phone: readonly string[]): Promise<{ page: Page; session: AppSession }> {
-  const bound = await launchBound({ languages: [...phone], waitForHome: false });
+async function boundOwner(phone: readonly string[], scenario?: string): Promise<{ page: Page; session: AppSession }> {
+  const bound = await launchBound({ languages: [...phone], scenario, waitForHome: false });
   session = bound;
   await asOwner(bound);
   await bound.page.getByTestId('bound-home').waitFor({ timeout: 20_000 });
@@ -182,7 +228,7 @@ async function boundOwner(phone: readonly string[]): Promise<{ page: Page; sessi
 
 async function back(page: Page, strings: AppStrings): Promise<void> {
   await page.locator('.nav-layer').last().getByRole('button', { name: strings.back, exact: true }).first().click();
-  await animationsDone(page);
+  await animationsSettled(page);
 }
 
 describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
@@ -200,6 +246,11 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByRole('button', { name: setup.next, exact: true }).click();
     await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).waitFor({ timeout: 20_000 });
     await look(session, `${tag}-setup-networks`);
+    await page.getByRole('button', { name: new RegExp(`^${setup.other}`) }).click();
+    await openedSheet(page);
+    await look(session, `${tag}-setup-other`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: new RegExp(`^${ROBOT.home},`) }).click();
     const sheet = await openedSheet(page);
     await look(session, `${tag}-setup-password`);
@@ -207,11 +258,6 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await sheet.getByRole('button', { name: setup.join, exact: true }).click();
     await page.getByTestId('setup-status-failed').waitFor({ timeout: 30_000 });
     await look(session, `${tag}-setup-failed`);
-    await page.getByRole('button', { name: setup.back, exact: true }).last().click();
-    await page.getByTestId('setup-wifi-list').waitFor();
-    await page.getByRole('button', { name: new RegExp(`^${setup.other}`) }).click();
-    await openedSheet(page);
-    await look(session, `${tag}-setup-other`);
     noFaults();
   });
 
@@ -221,6 +267,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('power-button').click();
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-home-power`);
+    await ringsWhole(page, `${tag}-home-power`);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -236,7 +283,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     noFaults();
   });
 
-  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings }: Language) => {
+  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings, legal }: Language) => {
     const { page, session: bound } = await boundOwner(phone);
     await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
     await look(bound, `${tag}-profile`);
@@ -247,6 +294,7 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('settings-unbind').click();
     await page.getByRole('dialog').waitFor();
     await look(bound, `${tag}-settings-unbind`);
+    await ringsWhole(page, `${tag}-settings-unbind`);
     await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page, strings);
@@ -257,6 +305,9 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await back(page, strings);
     await page.getByRole('button', { name: strings.profileAboutUs, exact: true }).click();
     await page.getByTestId('about-screen').waitFor();
+    // The legal lines come in the app's language; the version line reads "App …" in every one.
+    expect(await page.locator('.about-screen__legal p').allTextContents()).toEqual(legal);
+    expect(await page.getByTestId('about-version').textContent()).toMatch(/^App /);
     await look(bound, `${tag}-about`);
     await back(page, strings);
     await page.getByRole('button', { name: strings.profileHelpCenter, exact: true }).click();
@@ -266,6 +317,21 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await waitForRenderedPdf(page);
     await look(bound, `${tag}-pdf`);
     for (const name of [strings.pdfZoomIn, strings.pdfZoomOut]) await bigEnough(page, `.pdf-zoom__button[aria-label="${name}"]`);
+    noFaults();
+  });
+
+  it.each(languages)('$tag: the firmware offer', async ({ tag, languages: phone, strings }: Language) => {
+    const { page, session: bound } = await boundOwner(phone, 'bound-robot-update');
+    const offer = page.getByRole('dialog', { name: strings.firmwareDialogTitle });
+    // The home may offer the update itself; otherwise the settings' row does.
+    if (!(await offer.isVisible())) {
+      await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
+      await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
+      await page.getByTestId('firmware-new-badge').waitFor({ timeout: 20_000 });
+      await page.getByTestId('settings-firmware').click();
+    }
+    await offer.waitFor();
+    await look(bound, `${tag}-settings-firmware`);
     noFaults();
   });
 

@@ -111,21 +111,16 @@ interface ColourMedia {
 }
 
 /**
- * Runs the colour rules with the page's media switched to `media`, then puts the media back to
- * what the page's context was created with. Every finding counts.
+ * Runs the colour rules with the page's media switched to `media`. Every finding counts. The
+ * media stay switched (the caller puts them back once), and reduced motion stays on throughout,
+ * so that no colour is caught half-way through a transition between two palettes: a transition
+ * started by a change made with reduced motion on ends at once.
  */
 async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
-  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
-  // Reduced motion too, so that no colour is caught half-way through a transition to the new
-  // palette; a few frames later every colour is the new one.
   await page.emulateMedia({ colorScheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference', reducedMotion: 'reduce' });
   await new Promise((settle) => setTimeout(settle, 50));
-  try {
-    const results = await analyse(page, { type: 'rule', values: COLOUR_RULES });
-    return results.violations.map((rule) => ({ rule, nodes: rule.nodes }));
-  } finally {
-    await page.emulateMedia({ colorScheme: scheme, contrast: null, reducedMotion: null });
-  }
+  const results = await analyse(page, { type: 'rule', values: COLOUR_RULES });
+  return results.violations.map((rule) => ({ rule, nodes: rule.nodes }));
 }
 
 /**
@@ -147,16 +142,26 @@ export async function checkAccessibility(page: Page, screen: string, artifactsDi
     .reduce((sum, rule) => sum + rule.nodes.filter((node) => acceptedFinding(rule, node)).length, 0);
   if (refused.length > 0) failures.push(describe('default palette', refused));
 
+  // The colour scheme the page's context was made with, put back after the runs.
+  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   const moreStarted = Date.now();
-  const more = await colourViolations(page, { contrast: 'more' });
+  let more: { rule: Result; nodes: NodeResult[] }[];
+  let moreMs: number;
+  let darkStarted: number;
+  let dark: { rule: Result; nodes: NodeResult[] }[];
+  let darkMore: { rule: Result; nodes: NodeResult[] }[];
+  try {
+    more = await colourViolations(page, { contrast: 'more' });
+    moreMs = Date.now() - moreStarted;
+    // The dark look has its own palette and no accepted colours, with or without more contrast.
+    darkStarted = Date.now();
+    dark = await colourViolations(page, { colorScheme: 'dark' });
+    darkMore = await colourViolations(page, { colorScheme: 'dark', contrast: 'more' });
+  } finally {
+    await page.emulateMedia({ colorScheme: scheme, contrast: null, reducedMotion: null });
+  }
   if (more.length > 0) failures.push(describe('prefers-contrast: more', more));
-  const moreMs = Date.now() - moreStarted;
-
-  // The dark look has its own palette and no accepted colours, with or without more contrast.
-  const darkStarted = Date.now();
-  const dark = await colourViolations(page, { colorScheme: 'dark' });
   if (dark.length > 0) failures.push(describe('prefers-color-scheme: dark', dark));
-  const darkMore = await colourViolations(page, { colorScheme: 'dark', contrast: 'more' });
   if (darkMore.length > 0) failures.push(describe('dark + prefers-contrast: more', darkMore));
 
   const count = (violations: { nodes: NodeResult[] }[]) => violations.reduce((sum, { nodes }) => sum + nodes.length, 0);
