@@ -65,6 +65,8 @@ function maxInFlight(record: PageRecord, from: number, to: number): number {
 export interface StartFigures {
   firstPathKiB: number;
   longTasks: number;
+  /** The longest task that ended within 100 ms after the main screen was first drawn (the switch from the splash), 0 if none was long. */
+  switchMs: number;
   /** Scripts counted, for the reader of a surprising figure. */
   scripts: string[];
 }
@@ -97,7 +99,9 @@ export async function measureStart(appDir: string, bound: boolean): Promise<Star
     const longTasks = record.longTasks.filter(
       (t) => t.duration > LONG_TASK_MS && t.start >= mainShownAt && t.start < mainShownAt + AFTER_MAIN_MS,
     ).length;
-    return { firstPathKiB: bytes / 1024, longTasks, scripts: scripts.map((s) => new URL(s.name).pathname) };
+    const switchTasks = record.longTasks.filter((t) => t.start <= mainShownAt && t.start + t.duration >= mainShownAt - 100);
+    const switchMs = Math.max(0, ...switchTasks.map((t) => t.duration));
+    return { firstPathKiB: bytes / 1024, longTasks, switchMs, scripts: scripts.map((s) => new URL(s.name).pathname) };
   } finally {
     await browser.close();
     await sim.close();
@@ -119,5 +123,7 @@ export async function benchFirstPath(appDir: string): Promise<string[]> {
     `first-path JS bound: ${kib(bound).toFixed(1)} KiB (${scripts(bound)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
     `startup long tasks: ${tasks(fresh) + tasks(bound)} (fresh ${tasks(fresh)} [${each(fresh)}], bound ${tasks(bound)} [${each(bound)}]; ` +
       `over ${LONG_TASK_MS} ms in the 10 s after the main screen at 4x CPU, medians of ${RUNS})`,
+    `splash-to-main switch: longest task ${median(fresh.map((r) => r.switchMs)).toFixed(0)} ms fresh [${fresh.map((r) => r.switchMs.toFixed(0)).join('/')}], ` +
+      `${median(bound.map((r) => r.switchMs)).toFixed(0)} ms bound [${bound.map((r) => r.switchMs.toFixed(0)).join('/')}] (4x CPU, medians of ${RUNS}; goal ≤ ${LONG_TASK_MS} ms)`,
   ];
 }
