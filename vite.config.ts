@@ -148,9 +148,31 @@ function stableChunks() {
   };
   const inNodeModules = (id: string) => /[\\/]node_modules[\\/]/.test(id);
   // Each group pulls in what its modules import, so the libraries are taken first.
-  const group = (priority: number, nameOf: (id: string) => string | null) => ({
+  // The modules the entry loads before its own code runs: everything it imports, not what it loads later.
+  let initial: Set<string> | undefined;
+  const isInitial = (id: string, graph: ModuleGraph): boolean => {
+    if (!initial) {
+      initial = new Set();
+      const queue = [resolve(process.cwd(), 'src/main.tsx')];
+      for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+        if (initial.has(next)) continue;
+        initial.add(next);
+        queue.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return initial.has(id);
+  };
+  // A first screen's module that a lazy screen imports goes to its folder's chunk; the others
+  // stay in the entry, which no lazy screen imports (each chunk more is a request more).
+  const screenChunkOf = (id: string, graph: ModuleGraph): string | null => {
+    const name = firstScreenOf(id);
+    if (name === null) return null;
+    const importers = graph.getModuleInfo(id)?.importers ?? [];
+    return importers.some((importer) => !isInitial(importer, graph)) ? name : null;
+  };
+  const group = (priority: number, nameOf: (id: string, graph: ModuleGraph) => string | null) => ({
     name: (id: string, graph: ModuleGraph): string | null => {
-      const name = nameOf(id);
+      const name = nameOf(id, graph);
       return name !== null && !reaches(id, graph, new Set()) ? name : null;
     },
     debugName: 'stable chunks',
@@ -184,7 +206,7 @@ function stableChunks() {
       // Each first screen apart from what every screen shares, so a change in one of them leaves
       // the other screens' imports as they were. Taken last, so a screen's chunk pulls in none of
       // the shared code it uses.
-      group(1, firstScreenOf),
+      group(1, screenChunkOf),
     ],
   };
 }

@@ -76,13 +76,13 @@ describe('start-up', () => {
     expect(await picture.getAttribute('src')).toBe(c.picture);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
-      return img?.complete && img.naturalWidth > 0;
+      return img?.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible';
     });
     await session.screenshot(`startup-${c.name}-splash`);
 
     await page.getByTestId('main-page').waitFor();
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-    // The delay starts once the stored choice is read, just before the picture shows.
+    // The delay starts once the stored choice is read and the picture chosen.
     expect(marks.main! - marks.splash!).toBeGreaterThanOrEqual(1150);
     expect(await page.getByTestId('splash').count()).toBe(0);
 

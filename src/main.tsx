@@ -15,7 +15,7 @@ import { appLocaleStoreKey } from './core/l10n/app-locale';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
-import { recordEarlyAutoEvents } from './platform/web/sensors-analytics';
+import { recordEarlyAutoEvents } from './platform/web/early-auto-events';
 import { deviceStorageProvider } from './core/data/device-storage';
 import { AppLogReporter } from './core/services/app-log-reporter';
 import { amapKeysProvider } from './core/services/amap-keys';

@@ -213,6 +213,21 @@ export async function longTasksDuring(page: Page, gesture: () => Promise<void>):
   return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS);
 }
 
+/**
+ * Waits, from outside the page, until the page recorder has seen the main screen, and answers
+ * when (page time). A locator would poll inside the page and add its own work to the tasks the
+ * benches count.
+ */
+export async function mainScreenShown(page: Page, timeoutMs = 60_000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const at = await page.evaluate(() => (window as unknown as { __bench?: { mainShownAt?: number } }).__bench?.mainShownAt).catch(() => undefined);
+    if (at !== undefined) return at;
+    if (Date.now() > until) throw new Error('the main screen never showed');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** "N" and, when there are any, each task's length and cause. */
 export function describeLongTasks(tasks: LongTask[]): string {
   if (tasks.length === 0) return '0';

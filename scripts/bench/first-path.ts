@@ -1,6 +1,6 @@
 // What a phone fetches and runs before the app answers: compressed JavaScript fetched before the
 // page is interactive (Lighthouse's rule: the start of the first 5 s with no long task and at
-// most two requests in flight), and the long tasks of the 10 s after the main screen appears, for
+// most two requests in flight), and the long tasks of the 15 s after the main screen appears, for
 // a fresh start and for one with a bound robot, at 4× CPU.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -8,6 +8,7 @@ import {
   LONG_TASK_MS,
   isScript,
   launchChromium,
+  mainScreenShown,
   median,
   phoneContext,
   readPageRecord,
@@ -31,7 +32,7 @@ export function buildSimApp(): string {
 
 const QUIET_WINDOW_MS = 5000;
 const MAX_IN_FLIGHT = 2;
-const AFTER_MAIN_MS = 10_000;
+const AFTER_MAIN_MS = 15_000;
 const GIVE_UP_MS = 45_000;
 
 /**
@@ -65,11 +66,15 @@ function maxInFlight(record: PageRecord, from: number, to: number): number {
 export interface StartFigures {
   firstPathKiB: number;
   longTasks: number;
+  /** Each long task counted: its length and cause. */
+  causes: string[];
+  /** The longest task that ended within 100 ms after the main screen was first drawn (the switch from the splash), 0 if none was long. */
+  switchMs: number;
   /** Scripts counted, for the reader of a surprising figure. */
   scripts: string[];
 }
 
-/** One start of the app in a new phone, measured until it is interactive and 10 s past the main screen. */
+/** One start of the app in a new phone, measured until it is interactive and 15 s past the main screen. */
 export async function measureStart(appDir: string, bound: boolean): Promise<StartFigures> {
   const sim = await startAppSim(appDir);
   const browser = await launchChromium();
@@ -78,7 +83,7 @@ export async function measureStart(appDir: string, bound: boolean): Promise<Star
     const page = await context.newPage();
     await throttleCpu(context, page);
     await page.goto(sim.origin + '/');
-    await page.locator('[data-screen="main"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await mainScreenShown(page, 30_000);
     let record = await readPageRecord(page);
     let interactive: number | undefined;
     const started = Date.now();
@@ -94,10 +99,14 @@ export async function measureStart(appDir: string, bound: boolean): Promise<Star
     const scripts = record.resources.filter((r) => isScript(r.name) && r.start <= tti);
     const bytes = scripts.reduce((sum, r) => sum + r.encodedBodySize, 0);
     const mainShownAt = record.mainShownAt ?? 0;
-    const longTasks = record.longTasks.filter(
+    const counted = record.longTasks.filter(
       (t) => t.duration > LONG_TASK_MS && t.start >= mainShownAt && t.start < mainShownAt + AFTER_MAIN_MS,
-    ).length;
-    return { firstPathKiB: bytes / 1024, longTasks, scripts: scripts.map((s) => new URL(s.name).pathname) };
+    );
+    const longTasks = counted.length;
+    const causes = counted.map((t) => `${Math.round(t.duration)} ms at +${((t.start - mainShownAt) / 1000).toFixed(1)} s: ${t.cause}`);
+    const switchTasks = record.longTasks.filter((t) => t.start <= mainShownAt && t.start + t.duration >= mainShownAt - 100);
+    const switchMs = Math.max(0, ...switchTasks.map((t) => t.duration));
+    return { firstPathKiB: bytes / 1024, longTasks, causes, switchMs, scripts: scripts.map((s) => new URL(s.name).pathname) };
   } finally {
     await browser.close();
     await sim.close();
@@ -114,10 +123,17 @@ export async function benchFirstPath(appDir: string): Promise<string[]> {
   const scripts = (runs: StartFigures[]) => median(runs.map((r) => r.scripts.length));
   const tasks = (runs: StartFigures[]) => median(runs.map((r) => r.longTasks));
   const each = (runs: StartFigures[]) => runs.map((r) => r.longTasks).join('/');
+  // The causes of the run with the median count, so the reader sees what the figure is made of.
+  const causesOf = (runs: StartFigures[]) => {
+    const middle = [...runs].sort((a, b) => a.longTasks - b.longTasks)[Math.floor(runs.length / 2)] as StartFigures;
+    return middle.causes.length > 0 ? ` {${middle.causes.join('; ')}}` : '';
+  };
   return [
     `first-path JS fresh: ${kib(fresh).toFixed(1)} KiB (${scripts(fresh)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
     `first-path JS bound: ${kib(bound).toFixed(1)} KiB (${scripts(bound)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
-    `startup long tasks: ${tasks(fresh) + tasks(bound)} (fresh ${tasks(fresh)} [${each(fresh)}], bound ${tasks(bound)} [${each(bound)}]; ` +
-      `over ${LONG_TASK_MS} ms in the 10 s after the main screen at 4x CPU, medians of ${RUNS})`,
+    `startup long tasks: ${tasks(fresh) + tasks(bound)} (fresh ${tasks(fresh)} [${each(fresh)}]${causesOf(fresh)}, bound ${tasks(bound)} [${each(bound)}]${causesOf(bound)}; ` +
+      `over ${LONG_TASK_MS} ms in the ${AFTER_MAIN_MS / 1000} s after the main screen at 4x CPU, analytics included, medians of ${RUNS}; goal 0)`,
+    `splash-to-main switch: longest task ${median(fresh.map((r) => r.switchMs)).toFixed(0)} ms fresh [${fresh.map((r) => r.switchMs.toFixed(0)).join('/')}], ` +
+      `${median(bound.map((r) => r.switchMs)).toFixed(0)} ms bound [${bound.map((r) => r.switchMs.toFixed(0)).join('/')}] (4x CPU, medians of ${RUNS}; goal ≤ ${LONG_TASK_MS} ms)`,
   ];
 }

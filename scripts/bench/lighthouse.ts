@@ -2,7 +2,7 @@
 // the build the simulator serves, in Debian's Chromium.
 import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
-import { launchChromium, startAppSim } from './browser';
+import { launchChromium, median, repeat, startAppSim } from './browser';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -37,31 +37,40 @@ function losses(result: { categories: Record<string, { auditRefs: Array<{ id: st
   return out;
 }
 
-export async function benchLighthouse(appDir: string): Promise<string> {
-  const sim = await startAppSim(appDir);
+type Result = Parameters<typeof losses>[0] & { categories: Record<string, { score: number | null }>; runtimeError?: { message: string } };
+
+const RUNS = 3;
+
+/** One Lighthouse run in a fresh browser. */
+async function runOnce(origin: string): Promise<Result> {
   const port = await freePort();
   const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {
-    const run = await lighthouse(sim.origin + '/', {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    });
+    const run = await lighthouse(origin + '/', { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
     if (!run) throw new Error('lighthouse gave no result');
-    const result = run.lhr as unknown as Parameters<typeof losses>[0] & {
-      categories: Record<string, { score: number | null }>;
-      runtimeError?: { message: string };
-    };
+    const result = run.lhr as unknown as Result;
     if (result.runtimeError) throw new Error(`lighthouse: ${result.runtimeError.message}`);
-    const score = (id: string) => (result.categories[id]?.score ?? 0).toFixed(2);
-    const lost = losses(result);
-    return (
-      `lighthouse: performance ${score('performance')} accessibility ${score('accessibility')} best-practices ${score('best-practices')}` +
-      ` (mobile preset, 12.2.3${lost.length ? `; below 0.9: ${lost.join(', ')}` : ''})`
-    );
+    return result;
   } finally {
     await browser.close();
+  }
+}
+
+/** Each category's median score over three runs; the audits below 0.9 are those of the median performance run. */
+export async function benchLighthouse(appDir: string): Promise<string> {
+  const sim = await startAppSim(appDir);
+  try {
+    const results = await repeat(RUNS, () => runOnce(sim.origin));
+    const scoresOf = (id: string) => results.map((r) => r.categories[id]?.score ?? 0);
+    const score = (id: string) => median(scoresOf(id)).toFixed(2);
+    const perf = scoresOf('performance');
+    const middle = results[perf.indexOf(median(perf))] as Result;
+    const lost = losses(middle);
+    return (
+      `lighthouse: performance ${score('performance')} accessibility ${score('accessibility')} best-practices ${score('best-practices')}` +
+      ` (medians of ${RUNS}, performance ${perf.map((v) => v.toFixed(2)).join('/')}; mobile preset, 12.2.3${lost.length ? `; below 0.9: ${lost.join(', ')}` : ''})`
+    );
+  } finally {
     await sim.close();
   }
 }

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium, median, phoneContext, repeat, startAppSim, throttleCpu, throttleNetwork } from './browser';
+import { launchChromium, mainScreenShown, median, phoneContext, repeat, startAppSim, throttleCpu, throttleNetwork } from './browser';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = 3;
@@ -49,8 +49,7 @@ async function readyMs(browser: Browser, appDir: string): Promise<number[]> {
         const cdp = await throttleCpu(context, page);
         await throttleNetwork(cdp);
         await page.goto(sim.origin + '/', { waitUntil: 'commit' });
-        await page.locator('[data-screen="main"]').first().waitFor({ timeout: 60_000 });
-        return await page.evaluate(() => (window as unknown as { __bench: { mainShownAt: number } }).__bench.mainShownAt);
+        return await mainScreenShown(page);
       } finally {
         await context.close();
       }

@@ -21,6 +21,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const strings = useStrings();
   const [picture, setPicture] = useState('');
+  const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -35,10 +36,12 @@ export function SplashScreen() {
       }
       if (!shown) return;
       const chosen = splashPictureFor(stored, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName());
-      // Shown once it can be drawn whole, so it stays up for the full time below.
-      await Promise.race([preparePicture(chosen), delay(splashPictureWaitMs)]);
-      if (!shown) return;
+      // The splash's time starts now; the picture is drawn once it can be drawn whole, so a slow
+      // network never shows half of it (nor adds its download to the wait).
       setPicture(chosen);
+      void Promise.race([preparePicture(chosen), delay(splashPictureWaitMs)]).then(() => {
+        if (shown) setDrawn(true);
+      });
       const appState = container.read(appStateProvider);
       // The check signals readiness also on failure; a rejection must not keep the splash up.
       await Promise.all([
@@ -72,7 +75,13 @@ export function SplashScreen() {
     <main className="splash" data-testid="splash" aria-busy="true">
       {picture ? (
         <div className="splash__box">
-          <img className="splash__picture" src={picture} alt={strings.appTitle} data-testid="splash-picture" />
+          <img
+            className="splash__picture"
+            src={picture}
+            alt={strings.appTitle}
+            data-testid="splash-picture"
+            style={drawn ? undefined : { visibility: 'hidden' }}
+          />
         </div>
       ) : null}
     </main>

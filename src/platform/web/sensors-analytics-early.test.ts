@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
 import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
 import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
-import { EarlyAutoEvents, SensorsAnalytics } from './sensors-analytics';
+import { EarlyAutoEvents } from './early-auto-events';
+import { SensorsAnalytics } from './sensors-analytics';
 
 // The vendor SDK starts once a page: this file has a page of its own.
 let cloud: CloudHandle;

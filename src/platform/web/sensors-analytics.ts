@@ -1,5 +1,6 @@
 import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
 import { idleTurn, yieldToPage } from '../yield-to-page';
+import { earlyAutoEvents, type EarlyAutoEvents } from './early-auto-events';
 
 /** Longest an event waits for an idle moment before it goes to the SDK anyway. */
 const EVENT_IDLE_WAIT_MS = 3000;
@@ -17,51 +18,6 @@ export interface SensorsModules {
   sensors: SensorsWebSdk;
   /** The page-leave plugin (the web's "app end"). */
   pageLeave: unknown;
-}
-
-/** What the SDK records by itself as a click: a tap on one of these (or inside one). */
-const CLICKED = 'a, button, input, textarea';
-
-interface EarlyClick {
-  at: number;
-  element: Element;
-}
-
-/**
- * The automatic events that happen before the SDK has loaded, each with its own time: the page
- * view at the app's start and every click. The SDK loads well after the main screen (its start
- * is heavy); these are handed to it then, so none is lost and none carries the load's time.
- */
-export class EarlyAutoEvents {
-  readonly pageViewAt: number;
-  private _clicks: EarlyClick[] = [];
-  private _stop: (() => void) | undefined;
-
-  constructor(target: Pick<Document, 'addEventListener' | 'removeEventListener'>, now: () => number = () => Date.now()) {
-    this.pageViewAt = now();
-    const onClick = (event: Event) => {
-      const element = event.target instanceof Element ? event.target.closest(CLICKED) : null;
-      if (element) this._clicks.push({ at: now(), element });
-    };
-    target.addEventListener('click', onClick, true);
-    this._stop = () => target.removeEventListener('click', onClick, true);
-  }
-
-  /** Ends the recording (the SDK records from now on) and answers the clicks so far, oldest first. */
-  take(): EarlyClick[] {
-    this._stop?.();
-    this._stop = undefined;
-    const clicks = this._clicks;
-    this._clicks = [];
-    return clicks;
-  }
-}
-
-let earlyEvents: EarlyAutoEvents | undefined;
-
-/** Starts recording the automatic events at the app's first moment, before the SDK loads. */
-export function recordEarlyAutoEvents(): void {
-  if (typeof document !== 'undefined') earlyEvents ??= new EarlyAutoEvents(document);
 }
 
 /** Loaded on first `init` only, so the SDK stays off the first page's scripts. */
@@ -190,7 +146,7 @@ export class SensorsAnalytics implements AnalyticsSdk {
     yieldTask: () => Promise<void> = yieldToPage,
     page: RemoteModePage | undefined = browserPage(),
     eventTurn: () => Promise<void> = () => idleTurn(EVENT_IDLE_WAIT_MS),
-    early: EarlyAutoEvents | undefined = earlyEvents,
+    early: EarlyAutoEvents | undefined = earlyAutoEvents(),
   ) {
     this._early = early;
     this._load = load;

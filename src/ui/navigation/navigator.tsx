@@ -259,7 +259,14 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
     if (!element || element.contains(active)) return;
     const saved = controller.savedFocus(top.id);
     const target = saved instanceof HTMLElement && saved.isConnected && element.contains(saved) ? saved : element;
-    target.focus({ preventScroll: true });
+    // In the next frame, once the browser has laid out the new route anyway: focusing now forces
+    // that layout inside the task that drew the route (half of the switch from the splash).
+    const moveFocus = () => {
+      if (!target.isConnected || element.contains(document.activeElement)) return;
+      target.focus({ preventScroll: true });
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveFocus);
+    else moveFocus();
   }, [routes, controller]);
 
   const live = routes.filter((route) => route.phase !== 'exiting');
