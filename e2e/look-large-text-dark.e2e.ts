@@ -345,6 +345,8 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('diary-detail-native').waitFor();
     await look(bound, `${tag}-diary-native`);
     await back(page, strings);
+    // The list draws only the entries near its view: the newest is drawn again at the top.
+    await page.getByTestId('diary-list').evaluate((list) => list.scrollTo({ top: 0 }));
     await page.getByTestId('diary_45').getByRole('button').click();
     await page.getByTestId('diary-detail-loading').waitFor({ state: 'detached' });
     await look(bound, `${tag}-diary-web`);
