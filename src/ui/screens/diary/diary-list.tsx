@@ -124,6 +124,8 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const meter = useContentLineMeter(probeRef);
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
+  // Kept while the entries are: a new key function makes the virtualizer lay out every entry again.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
 
   const estimateSize = (index: number) => estimatedItemHeight(index === 0, diaries[index]?.title !== '', lines(index));
   const virtualizer = useVirtualizer({
@@ -144,7 +146,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
       const size = entry ? measureElement(element, entry, instance) : 0;
       return size > 0 ? size : (instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize(index));
     },
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
     paddingStart: listPaddingTop,
     overscan: 2,
     initialRect: lastListRect,
