@@ -19,5 +19,8 @@ export default defineConfig({
     testTimeout: 20_000,
     pool: 'threads',
     setupFiles: ['src/ui/testing/jsdom-browser-gaps.ts'],
+    // Packages built on React are loaded through Vite, not by Node, so that the aliases above
+    // reach their own imports of 'react' too; otherwise they would call hooks on React itself.
+    server: { deps: { inline: [/@tanstack\/react-virtual/] } },
   },
 });

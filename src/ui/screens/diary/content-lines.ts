@@ -25,13 +25,14 @@ export class ContentLineMeter {
   ) {}
 
   lines(content: string): 1 | 2 {
-    const text = content.replace(/\s+/g, ' ').trim();
-    if (text === '' || this.font === undefined) return 1;
-    let lines = this._cache.get(text);
+    if (this.font === undefined) return 1;
+    // Keyed by the content as given: the list asks for every entry's lines on each new layout.
+    let lines = this._cache.get(content);
     if (lines === undefined) {
-      const measured = this._measure(text, this.font);
+      const text = content.replace(/\s+/g, ' ').trim();
+      const measured = text === '' ? undefined : this._measure(text, this.font);
       lines = measured === undefined || measured <= this.width ? 1 : 2;
-      this._cache.set(text, lines);
+      this._cache.set(content, lines);
     }
     return lines;
   }

@@ -101,6 +101,28 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, up
   return () => observer.disconnect();
 };
 
+/**
+ * Whether the list has been laid out by the browser once. The virtualizer reads the list's
+ * scroll height as it takes the list on: read at once, a new list would be laid out inside the
+ * task that drew it; after the browser's own layout the read costs nothing. A list not laid out
+ * (a hidden tab) is taken on when it is shown.
+ */
+function useLaidOut(ref: RefObject<HTMLElement | null>): boolean {
+  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === 'undefined');
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (laidOut || !element) return;
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === 0) return;
+      observer.disconnect();
+      setLaidOut(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, laidOut]);
+  return laidOut;
+}
+
 export interface DiaryListProps {
   diaries: readonly DiaryInfo[];
   isLoading: boolean;
@@ -122,13 +144,16 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const probeRef = useRef<HTMLSpanElement | null>(null);
   const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
+  const laidOut = useLaidOut(scrollRef);
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
+  // Kept while the entries are: a new key function makes the virtualizer lay out every entry again.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
 
   const estimateSize = (index: number) => estimatedItemHeight(index === 0, diaries[index]?.title !== '', lines(index));
   const virtualizer = useVirtualizer({
     count: diaries.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (laidOut ? scrollRef.current : null),
     estimateSize,
     observeElementRect: observeListRect,
     // A new list is at its top already: scrolling it there would lay it out in the middle of
@@ -144,7 +169,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
       const size = entry ? measureElement(element, entry, instance) : 0;
       return size > 0 ? size : (instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize(index));
     },
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
     paddingStart: listPaddingTop,
     overscan: 2,
     initialRect: lastListRect,
