@@ -95,4 +95,13 @@ describe('the dark palettes', () => {
     expect(darkMore).toBeGreaterThan(dark);
     expect(sheet.slice(dark, darkMore)).toContain('--color-surface: #1C1B1D;');
   });
+
+  it('the deep accent and error are set in the dark look only, so light rules keep their literals', () => {
+    const sheet = themeStyleSheet();
+    const dark = sheet.indexOf('@media (prefers-color-scheme: dark) {');
+    for (const name of ['--color-accent-deep', '--color-on-accent-deep', '--color-error-deep']) {
+      expect(sheet.indexOf(name)).toBeGreaterThan(dark);
+    }
+    expect(sheet.slice(dark)).toContain('--color-accent-deep: var(--color-primary);');
+  });
 });

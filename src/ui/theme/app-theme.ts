@@ -132,6 +132,18 @@ export const darkContrastMoreColors: Partial<ThemeColors & DarkOnlyColors> = {
   inkFaint: '#CCC8CB',
 };
 
+/**
+ * The deeper accent and error that the light look writes on white as literals of their own
+ * (#C2185B for texts and for Retry under white text, #C62828 for Delete). They have no light
+ * value; in the dark look they are the dark palette's accent and error, with its contrast
+ * values, and what sits on the accent turns black.
+ */
+const darkDeepColors = {
+  '--color-accent-deep': 'var(--color-primary)',
+  '--color-on-accent-deep': 'var(--color-on-primary)',
+  '--color-error-deep': 'var(--color-error)',
+};
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
@@ -169,6 +181,7 @@ export function themeStyleSheet(theme: ThemeData = AppTheme.lightTheme, contrast
     `:root { color-scheme: light; ${declarations(themeCssVariables(theme))} }`,
     `@media (prefers-contrast: more) { :root { ${declarations(colorCssVariables(contrastMore))} } }`,
     `@media (prefers-color-scheme: dark) { :root { color-scheme: dark; ${declarations(colorCssVariables(darkColors))} } }`,
+    `@media (prefers-color-scheme: dark) { :root { ${declarations(darkDeepColors)} } }`,
     `@media (prefers-color-scheme: dark) and (prefers-contrast: more) { :root { ${declarations(colorCssVariables(darkContrastMoreColors))} } }`,
     '',
   ].join('\n');
