@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StringsEn, StringsZh, type AppStrings } from '../src/core/l10n/app-strings';
 import type { AppSession } from './harness/app';
+import { runClock } from './harness/page-clock';
 import { animationsDone, toastRecorder, toasts } from './home-support';
 import { connectTo, joinListed, launchAndOpenSetup, ROBOT, TEXTS, waitFor } from './setup-helpers';
 
@@ -41,8 +42,10 @@ describe('the home right after a setup', () => {
     // The fast pace of a new bind: a status every 3 s of page time.
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 500);
+    // A status that the jump above set off is counted before the pace is measured.
+    await runClock(page, s.requests, 1, 1);
     const before = s.sim.cloud.control.requests({ path: STATUS }).length;
-    await page.clock.runFor(6_100);
+    await runClock(page, s.requests, 6_100);
     await expect.poll(() => s.sim.cloud.control.requests({ path: STATUS }).length - before).toBe(2);
     expect(await state.getAttribute('data-state')).toBe('connecting');
 

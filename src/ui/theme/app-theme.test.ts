@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, contrastMoreColors, darkColors, darkContrastMoreColors, themeStyleSheet, type ThemeColors } from './app-theme';
+import { AppTheme, contrastMoreColors, darkColors, darkContrastMoreColors, screenColors, themeStyleSheet, type ThemeColors } from './app-theme';
 
 /** WCAG relative luminance of an opaque #rrggbb, or of black at an alpha over white. */
 function luminance(colour: string): number {
@@ -83,6 +83,14 @@ describe('the dark palettes', () => {
   it.each(palettes)('%s: what sits on the accent and on the error colour reaches 4.5:1', (_name, colours) => {
     expect(ratio(colours.onPrimary, colours.primary)).toBeGreaterThanOrEqual(4.5);
     expect(ratio(colours.onError, colours.error)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(palettes)("%s: the screens' own colours reach 4.5:1 where they are drawn", (_name, colours) => {
+    const { errorText, notice } = screenColors.dark;
+    expect(ratio(errorText, colours.surface)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(errorText, colours.pale)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(colours.textStrong, notice)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(colours.primary, notice)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('the dark look comes after the contrast palette, so a dark phone asking for contrast stays dark', () => {

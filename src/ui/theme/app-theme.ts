@@ -144,6 +144,23 @@ const darkDeepColors = {
   '--color-error-deep': 'var(--color-error)',
 };
 
+/**
+ * Colours of the setup and home screens that no shared role covers. The light values are the
+ * colours these screens are drawn with; the dark ones reach 4.5:1 for the texts on them.
+ */
+export const screenColors = {
+  light: {
+    /** A field's error line and its outline (5.6:1 on white). */
+    errorText: '#C62828',
+    /** The pale box of a notice on the home. */
+    notice: '#FFF4F7',
+  },
+  dark: {
+    errorText: '#FF8A80', // 7.5:1 on the surface
+    notice: '#3A2530', // strong text 11.9:1, the accent 5.3:1
+  },
+} as const;
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
@@ -160,7 +177,7 @@ export function themeCssVariables(theme: ThemeData = AppTheme.lightTheme): Recor
   return vars;
 }
 
-function colorCssVariables(colors: Partial<ThemeColors & DarkOnlyColors>): Record<string, string> {
+function colorCssVariables(colors: Partial<ThemeColors & DarkOnlyColors> | Readonly<Record<string, string>>): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, value] of Object.entries(colors)) vars[`--color-${kebab(name)}`] = value;
   return vars;
@@ -183,6 +200,8 @@ export function themeStyleSheet(theme: ThemeData = AppTheme.lightTheme, contrast
     `@media (prefers-color-scheme: dark) { :root { color-scheme: dark; ${declarations(colorCssVariables(darkColors))} } }`,
     `@media (prefers-color-scheme: dark) { :root { ${declarations(darkDeepColors)} } }`,
     `@media (prefers-color-scheme: dark) and (prefers-contrast: more) { :root { ${declarations(colorCssVariables(darkContrastMoreColors))} } }`,
+    `:root { ${declarations(colorCssVariables(screenColors.light))} }`,
+    `@media (prefers-color-scheme: dark) { :root { ${declarations(colorCssVariables(screenColors.dark))} } }`,
     '',
   ].join('\n');
 }
