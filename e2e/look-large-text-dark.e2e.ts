@@ -133,6 +133,9 @@ afterEach(() => {
 /** Photographs the screen and notes what its layout and axe find, light and dark. */
 async function look(s: AppSession, screen: string): Promise<void> {
   await animationsSettled(s.page);
+  // Just after a route changes, taps wait under an invisible shield (one tap, one action): the
+  // screen is judged as the owner meets it once that has gone.
+  await s.page.locator('.nav-shield').waitFor({ state: 'detached' });
   await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await s.page.screenshot({ path: resolve(ARTIFACTS, `look-${screen}.png`) });
   faults.push(...(await layoutFaults(s.page)).map((fault) => `${screen}: ${fault}`));
