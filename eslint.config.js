@@ -5,8 +5,20 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const browserGlobalsBannedInCore = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
-  'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB', 'alert', 'confirm', 'prompt',
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'indexedDB',
+  'alert',
+  'confirm',
+  'prompt',
 ].map((name) => ({ name, message: 'core/ is platform-free: take it from a port in platform/.' }));
 
 // Time enters core through the Clock port, so that tests can drive it.
@@ -15,7 +27,10 @@ const timeGlobalsBannedInCore = ['setTimeout', 'setInterval', 'clearTimeout', 'c
   message: 'core/ reads time through the Clock port (src/core/ports/clock.ts).',
 }));
 const timeReadsBannedInCore = [
-  { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'core/ reads the time through Clock.now().' },
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: 'core/ reads the time through Clock.now().',
+  },
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'core/ reads the time through Clock.now().' },
 ];
 
@@ -78,47 +93,71 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
-          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
-          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**', '**/platform'], message: 'core/ never imports ui/, app/ or platform/: the adapters depend on core/ports, never the reverse.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+            {
+              group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**', '**/platform'],
+              message: 'core/ never imports ui/, app/ or platform/: the adapters depend on core/ports, never the reverse.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // Core tests run against the memory adapters: fakes with behaviour, no platform globals.
     files: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
-          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
-          { group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/web/**', '**/platform/native/**'], message: 'core tests use the memory adapters only.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+            {
+              group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/web/**', '**/platform/native/**'],
+              message: 'core tests use the memory adapters only.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'ui/ reaches the platform through ports.' },
-          { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'], message: 'ui/ never picks an adapter: use the ports it was given.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'ui/ reaches the platform through ports.' },
+            {
+              group: ['**/platform/web/**', '**/platform/native/**', '**/platform/sim/**', '**/platform/memory/**'],
+              message: 'ui/ never picks an adapter: use the ports it was given.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['sim/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/src/ui/**', '**/src/platform/**', '**/src/app/**', 'react', 'react-dom'], message: 'sim/ uses only core protocol and record types.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/ui/**', '**/src/platform/**', '**/src/app/**', 'react', 'react-dom'],
+              message: 'sim/ uses only core protocol and record types.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

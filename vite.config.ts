@@ -28,7 +28,10 @@ function contentSecurityPolicyMeta(settings: Settings): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, { selfOrigin: PAGE_ORIGIN_PLACEHOLDER }) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(settings, { selfOrigin: PAGE_ORIGIN_PLACEHOLDER }),
+        },
         injectTo: 'head-prepend',
       },
     ],
@@ -140,7 +143,8 @@ function stableChunks() {
     if (visiting.has(id)) return false;
     visiting.add(id);
     const info = graph.getModuleInfo(id);
-    const result = info !== null && (info.dynamicallyImportedIds.length > 0 || info.importedIds.some((dep) => reaches(dep, graph, visiting)));
+    const result =
+      info !== null && (info.dynamicallyImportedIds.length > 0 || info.importedIds.some((dep) => reaches(dep, graph, visiting)));
     visiting.delete(id);
     // A cycle answers false only for now: keep the answer once the walk is back at its start.
     if (visiting.size === 0 || result) loadsLater.set(id, result);
@@ -235,7 +239,7 @@ export default defineConfig(({ mode, command }) => {
     define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
     // The built app renders with Preact's React-compatible layer: the same components at a tenth
     // of React DOM's size. Development keeps React and its warnings; the unit tests alias as the
-  // build does (vitest.config.ts).
+    // build does (vitest.config.ts).
     resolve: { alias: command === 'build' ? preactInPlaceOfReact : [] },
     base: './',
     build: {

@@ -78,7 +78,11 @@ describe('diary detail pages', () => {
     expect(await page.getByTestId('diary-list').isVisible()).toBe(true);
 
     await eventually(() => appEvents(s).filter((e) => e.event === 'DiaryDetailView').length === 4, 15_000, 'the detail views');
-    expect(appEvents(s).filter((e) => e.event === 'DiaryDetailView').map((e) => e.properties.diary_id)).toEqual(['45', '44', '42', '40']);
+    expect(
+      appEvents(s)
+        .filter((e) => e.event === 'DiaryDetailView')
+        .map((e) => e.properties.diary_id),
+    ).toEqual(['45', '44', '42', '40']);
     // The token went to the diary page only: no console line, log line or event holds it.
     expectNoSecretLeaks(s, []);
   });

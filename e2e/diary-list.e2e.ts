@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { diaryCases, diaryItems, diaryPagesAsked, DIARY_PATH, heldCount, itemCount, nextFrames, openDiaryTab, scrollToEnd } from './diary-support';
+import {
+  diaryCases,
+  diaryItems,
+  diaryPagesAsked,
+  DIARY_PATH,
+  heldCount,
+  itemCount,
+  nextFrames,
+  openDiaryTab,
+  scrollToEnd,
+} from './diary-support';
 import { launchApp, type AppSession } from './harness/app';
 import { eventually, launchBound, toasts } from './home-support';
 
@@ -150,35 +160,38 @@ describe('diary list', () => {
     expect(await toasts(page)).toEqual([c.loadFailed]);
   });
 
-  it.each(diaryCases)('$name: with 1,000 entries the list draws a few; a tap on the tab reloads at the top, asking nothing more', async (c) => {
-    const s = await launchBound({ languages: c.languages, scenario: 'bound-robot-diary-1000' });
-    session = s;
-    const { page } = s;
-    await openDiaryTab(page, c);
-    await itemCount(page, 20);
-    for (let held = 20; held < 100; held += 20) {
+  it.each(diaryCases)(
+    '$name: with 1,000 entries the list draws a few; a tap on the tab reloads at the top, asking nothing more',
+    async (c) => {
+      const s = await launchBound({ languages: c.languages, scenario: 'bound-robot-diary-1000' });
+      session = s;
+      const { page } = s;
+      await openDiaryTab(page, c);
+      await itemCount(page, 20);
+      for (let held = 20; held < 100; held += 20) {
+        await scrollToEnd(page);
+        await itemCount(page, held + 20);
+      }
+      // Only the entries near the view are in the page: none of the first page any more.
+      expect(await diaryItems(page).count()).toBeLessThan(30);
+      expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1000);
+      expect(Number(await diaryItems(page).first().getAttribute('aria-posinset'))).toBeGreaterThan(20);
+
+      s.sim.cloud.control.clearRequests();
+      await openDiaryTab(page, c);
+      await itemCount(page, 20);
+      await page.waitForFunction(() => document.querySelector('[data-testid="diary-footer-loading"]') === null);
+      await nextFrames(page);
+      expect(await page.getByTestId('diary-list').evaluate((list) => list.scrollTop)).toBe(0);
+      await expect(diaryItems(page).first().getAttribute('data-testid')).resolves.toBe('diary_1000');
+      expect(diaryPagesAsked(s)).toEqual([1]);
+      expect(await heldCount(page)).toBe(20);
+      await s.screenshot(`diary-reloaded-${c.name}`);
+
+      // Paging still starts near the end of the new list.
       await scrollToEnd(page);
-      await itemCount(page, held + 20);
-    }
-    // Only the entries near the view are in the page: none of the first page any more.
-    expect(await diaryItems(page).count()).toBeLessThan(30);
-    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1000);
-    expect(Number(await diaryItems(page).first().getAttribute('aria-posinset'))).toBeGreaterThan(20);
-
-    s.sim.cloud.control.clearRequests();
-    await openDiaryTab(page, c);
-    await itemCount(page, 20);
-    await page.waitForFunction(() => document.querySelector('[data-testid="diary-footer-loading"]') === null);
-    await nextFrames(page);
-    expect(await page.getByTestId('diary-list').evaluate((list) => list.scrollTop)).toBe(0);
-    await expect(diaryItems(page).first().getAttribute('data-testid')).resolves.toBe('diary_1000');
-    expect(diaryPagesAsked(s)).toEqual([1]);
-    expect(await heldCount(page)).toBe(20);
-    await s.screenshot(`diary-reloaded-${c.name}`);
-
-    // Paging still starts near the end of the new list.
-    await scrollToEnd(page);
-    await itemCount(page, 40);
-    expect(diaryPagesAsked(s)).toEqual([1, 2]);
-  });
+      await itemCount(page, 40);
+      expect(diaryPagesAsked(s)).toEqual([1, 2]);
+    },
+  );
 });

@@ -85,5 +85,7 @@ export async function nextFrames(page: Page): Promise<void> {
 
 /** Waits until no animation or transition runs (a page slid in, a spinner gone). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }

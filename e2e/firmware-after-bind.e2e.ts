@@ -14,7 +14,11 @@ const checks = (session: AppSession) => session.sim.cloud.control.requests({ pat
 /** Once the cloud holds the robot's new bind, it offers a newer firmware. */
 async function offerUpdateOnceBound(session: AppSession): Promise<string> {
   const sn = session.sim.robots.get(ROBOT.id)!.sn;
-  const deviceId = await waitFor('the bind', () => session.sim.cloud.control.binds().current.find((bind) => bind.sn === sn)?.deviceId, 60_000);
+  const deviceId = await waitFor(
+    'the bind',
+    () => session.sim.cloud.control.binds().current.find((bind) => bind.sn === sn)?.deviceId,
+    60_000,
+  );
   session.sim.cloud.control.changeRobot(deviceId, { targetVersion: '9.9.9' });
   return deviceId;
 }
@@ -45,7 +49,11 @@ describe('firmware checks after a bind', () => {
   it('zhTW: a first bind makes the update mandatory: two failed checks, then the offer 20 s after the first, over the home tab', async () => {
     const { texts } = LANGUAGES.zhTW;
     // Today's daily check has run already: only the check after the robot comes online is left.
-    session = await launchAndOpenSetup(['zh-TW'], TEXTS.zhTW, { clock: true, storage: { last_upgrade_check_date: today() }, initScripts: [fetchRecorder] });
+    session = await launchAndOpenSetup(['zh-TW'], TEXTS.zhTW, {
+      clock: true,
+      storage: { last_upgrade_check_date: today() },
+      initScripts: [fetchRecorder],
+    });
     const s = session;
     const { page } = s;
     s.sim.cloud.control.injectFault({ path: CHECK, kind: 'http500', times: 2 });

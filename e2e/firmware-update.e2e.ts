@@ -53,7 +53,12 @@ describe('manual firmware check', () => {
 
   it.each([
     ['en', 'offline', { scenario: 'bound-robot-offline' }, 'Device is offline. Cannot upgrade.'],
-    ['zhTW', '9 % and not charging', { report: { battery_percent: 9, charge_status: 'discharging' } }, '未充電且電量低於10%，請充電後再升級'],
+    [
+      'zhTW',
+      '9 % and not charging',
+      { report: { battery_percent: 9, charge_status: 'discharging' } },
+      '未充電且電量低於10%，請充電後再升級',
+    ],
   ] as const)('%s: %s stops before the cloud with its toast', async (language, _name, options, toast) => {
     const s = await openFirmware(language, options);
     s.sim.cloud.control.clearRequests();
@@ -79,10 +84,22 @@ describe('manual firmware check', () => {
   });
 
   it.each([
-    ['en', 'a refused check', { path: CHECK, kind: 'code', code: 5000 } as const, undefined, 'Check update failed: Load failed. Please retry later.'],
+    [
+      'en',
+      'a refused check',
+      { path: CHECK, kind: 'code', code: 5000 } as const,
+      undefined,
+      'Check update failed: Load failed. Please retry later.',
+    ],
     ['zhTW', 'a check that fails', { path: CHECK, kind: 'http500' } as const, undefined, '檢查更新失敗: 載入失敗，請稍後重試'],
     ['zhTW', 'empty versions', undefined, { emptyCheck: true }, '無法取得版本資訊，請檢查裝置是否在線'],
-    ['en', 'a refused start', undefined, { targetVersion: '1.5.0', refuseUpgradeStart: { code: 3002, message: 'Busy' } }, 'Start upgrade failed: Load failed. Please retry later.'],
+    [
+      'en',
+      'a refused start',
+      undefined,
+      { targetVersion: '1.5.0', refuseUpgradeStart: { code: 3002, message: 'Busy' } },
+      'Start upgrade failed: Load failed. Please retry later.',
+    ],
     ['zhTW', 'an upgrade ending in status 2', undefined, { targetVersion: '1.5.0', upgradeOutcome: 'fail' }, '韌體升級失敗，請重試'],
   ] as const)('%s: %s ends in its toast, with the overlay gone', async (language, _name, fault, change, toast) => {
     const s = await openFirmware(language);
@@ -136,9 +153,16 @@ describe('manual firmware check', () => {
     // The support log reaches the cloud with the next upload.
     await page.clock.runFor(21_000);
     await expect
-      .poll(() => s.sim.cloud.control.logLines().filter((line) => line.includes('[firmware_upgrade]')).map((line) => line.split(' | ')[1]), {
-        timeout: 10_000,
-      })
+      .poll(
+        () =>
+          s.sim.cloud.control
+            .logLines()
+            .filter((line) => line.includes('[firmware_upgrade]'))
+            .map((line) => line.split(' | ')[1]),
+        {
+          timeout: 10_000,
+        },
+      )
       .toEqual(expect.arrayContaining(['start upgrade requested', 'start upgrade succeeded', 'upgrade polling timeout']));
   });
 
@@ -173,20 +197,23 @@ describe('manual firmware check', () => {
     await toastShown(page, texts.firmwareAlreadyLatest);
   });
 
-  it.each(['en', 'zhTW'] as const)('%s: the offer that is not mandatory has a visible "Later", which closes it and starts nothing', async (language) => {
-    const s = await openFirmware(language, { scenario: 'bound-robot-update' });
-    const { page } = s;
-    const { texts } = LANGUAGES[language];
-    await page.getByTestId('settings-firmware').click();
-    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
-    await dialog.waitFor();
-    const later = dialog.getByRole('button', { name: texts.firmwareLater, exact: true });
-    expect(await later.isVisible()).toBe(true);
-    await animationsDone(page);
-    await s.screenshot(`firmware-${language}-offer-later`);
-    await later.click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(requestsTo(s, START)).toEqual([]);
-    expect(await overlays(page)).toEqual([texts.firmwareChecking]);
-  });
+  it.each(['en', 'zhTW'] as const)(
+    '%s: the offer that is not mandatory has a visible "Later", which closes it and starts nothing',
+    async (language) => {
+      const s = await openFirmware(language, { scenario: 'bound-robot-update' });
+      const { page } = s;
+      const { texts } = LANGUAGES[language];
+      await page.getByTestId('settings-firmware').click();
+      const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
+      await dialog.waitFor();
+      const later = dialog.getByRole('button', { name: texts.firmwareLater, exact: true });
+      expect(await later.isVisible()).toBe(true);
+      await animationsDone(page);
+      await s.screenshot(`firmware-${language}-offer-later`);
+      await later.click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(requestsTo(s, START)).toEqual([]);
+      expect(await overlays(page)).toEqual([texts.firmwareChecking]);
+    },
+  );
 });

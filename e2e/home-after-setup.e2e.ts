@@ -19,43 +19,50 @@ describe('the home right after a setup', () => {
     session = undefined;
   });
 
-  it.each(cases)('$name: says once that the robot is set up, and "connecting", not "offline", until its first online status', async ({ name, languages, texts }) => {
-    session = await launchAndOpenSetup(languages, TEXTS[name], { clock: true, initScripts: [toastRecorder] });
-    const s = session;
-    const { page } = s;
-    await connectTo(page, TEXTS[name], ROBOT.name);
-    await joinListed(page, TEXTS[name], ROBOT.home, ROBOT.homePassword);
-    // The robot is slow to reach the cloud: the service keeps it offline from its bind on.
-    const sn = s.sim.robots.get(ROBOT.id)!.sn;
-    const deviceId = await waitFor('the bind', () => s.sim.cloud.control.binds().current.find((bind) => bind.sn === sn)?.deviceId, 60_000);
-    s.sim.cloud.control.changeRobot(deviceId, { online: false });
-    await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  it.each(cases)(
+    '$name: says once that the robot is set up, and "connecting", not "offline", until its first online status',
+    async ({ name, languages, texts }) => {
+      session = await launchAndOpenSetup(languages, TEXTS[name], { clock: true, initScripts: [toastRecorder] });
+      const s = session;
+      const { page } = s;
+      await connectTo(page, TEXTS[name], ROBOT.name);
+      await joinListed(page, TEXTS[name], ROBOT.home, ROBOT.homePassword);
+      // The robot is slow to reach the cloud: the service keeps it offline from its bind on.
+      const sn = s.sim.robots.get(ROBOT.id)!.sn;
+      const deviceId = await waitFor(
+        'the bind',
+        () => s.sim.cloud.control.binds().current.find((bind) => bind.sn === sn)?.deviceId,
+        60_000,
+      );
+      s.sim.cloud.control.changeRobot(deviceId, { online: false });
+      await page.getByTestId('setup-screen').waitFor({ state: 'detached', timeout: 30_000 });
 
-    const state = page.getByTestId('online-state');
-    await expect.poll(() => state.getAttribute('data-state')).toBe('connecting');
-    expect(await state.textContent()).toBe(texts.homeConnecting);
-    expect(await page.getByTestId('offline-note').textContent()).toBe(texts.homeConnectingNote);
-    await expect.poll(() => toasts(page)).toContain(texts.homeSetUpNotice);
-    await animationsDone(page);
-    await s.screenshot(`home-${name}-connecting-after-setup`);
+      const state = page.getByTestId('online-state');
+      await expect.poll(() => state.getAttribute('data-state')).toBe('connecting');
+      expect(await state.textContent()).toBe(texts.homeConnecting);
+      expect(await page.getByTestId('offline-note').textContent()).toBe(texts.homeConnectingNote);
+      await expect.poll(() => toasts(page)).toContain(texts.homeSetUpNotice);
+      await animationsDone(page);
+      await s.screenshot(`home-${name}-connecting-after-setup`);
 
-    // The fast pace of a new bind: a status every 3 s of page time.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 500);
-    // A status that the jump above set off is counted before the pace is measured.
-    await runClock(page, s.requests, 1, 1);
-    const before = s.sim.cloud.control.requests({ path: STATUS }).length;
-    await runClock(page, s.requests, 6_100);
-    await expect.poll(() => s.sim.cloud.control.requests({ path: STATUS }).length - before).toBe(2);
-    expect(await state.getAttribute('data-state')).toBe('connecting');
+      // The fast pace of a new bind: a status every 3 s of page time.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 500);
+      // A status that the jump above set off is counted before the pace is measured.
+      await runClock(page, s.requests, 1, 1);
+      const before = s.sim.cloud.control.requests({ path: STATUS }).length;
+      await runClock(page, s.requests, 6_100);
+      await expect.poll(() => s.sim.cloud.control.requests({ path: STATUS }).length - before).toBe(2);
+      expect(await state.getAttribute('data-state')).toBe('connecting');
 
-    s.sim.cloud.control.changeRobot(deviceId, { online: true });
-    await page.clock.runFor(3_000);
-    await expect.poll(() => state.getAttribute('data-state')).toBe('online');
-    expect(await page.getByTestId('offline-cover').count()).toBe(0);
-    // Said once, and never "offline" on the way.
-    expect((await toasts(page)).filter((text) => text === texts.homeSetUpNotice)).toHaveLength(1);
-  });
+      s.sim.cloud.control.changeRobot(deviceId, { online: true });
+      await page.clock.runFor(3_000);
+      await expect.poll(() => state.getAttribute('data-state')).toBe('online');
+      expect(await page.getByTestId('offline-cover').count()).toBe(0);
+      // Said once, and never "offline" on the way.
+      expect((await toasts(page)).filter((text) => text === texts.homeSetUpNotice)).toHaveLength(1);
+    },
+  );
 
   it('en: a robot that never comes online is called offline once the fast pace gives up', async () => {
     session = await launchAndOpenSetup(['en-US'], TEXTS.en, { clock: true, initScripts: [toastRecorder] });

@@ -107,7 +107,9 @@ describe('home status', () => {
     await waitForOnline(s.page, true);
     expect(requestsTo(s, '/api/v1/device/list').length).toBeGreaterThan(0);
     const stored = await s.page.evaluate(() => ({ ...localStorage }));
-    const values = Object.entries(stored).map(([key, value]) => `${key}=${value}`).join('\n');
+    const values = Object.entries(stored)
+      .map(([key, value]) => `${key}=${value}`)
+      .join('\n');
     expect(values).toContain(BOUND.deviceId);
     expect(values).toContain(BOUND.sn);
     // Without a stored name the home names the robot "Quenta".

@@ -5,7 +5,9 @@ import { cachedFiles, configure, openProfileRow, recordDocRequests, waitForRende
 
 /** Waits until every finite animation (a page's slide-in) has ended; spinners go on. */
 const settled = (page: AppSession['page']) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 
 describe('information pages', () => {
   let session: AppSession | undefined;
@@ -48,9 +50,12 @@ describe('information pages', () => {
     await openProfileRow(page, 'Profile', 'Language');
     await page.getByRole('radio', { name: '繁體中文' }).click();
     await page.getByRole('button', { name: '語言', exact: true }).waitFor();
-    for (const row of ['裝置設定', '建議回饋', '幫助中心', '關於我們']) await page.getByRole('button', { name: row, exact: true }).waitFor();
+    for (const row of ['裝置設定', '建議回饋', '幫助中心', '關於我們'])
+      await page.getByRole('button', { name: row, exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
-    await expect.poll(() => requestsTo(bound, '/api/v1/device/control/language').map((r) => (r.body as { language?: string }).language)).toEqual(['CN']);
+    await expect
+      .poll(() => requestsTo(bound, '/api/v1/device/control/language').map((r) => (r.body as { language?: string }).language))
+      .toEqual(['CN']);
 
     await page.getByRole('button', { name: '幫助中心', exact: true }).click();
     await page.getByTestId('help-screen').getByRole('button', { name: '說明書', exact: true }).waitFor();
@@ -114,7 +119,12 @@ describe('information pages', () => {
 
   it.each([
     ['a broken PDF', 'broken/broken.pdf', 'en-US', 'The document could not be read. Try again later.'],
-    ['a download that fails half-way', 'halfway/privacy_en.pdf', 'en-US', 'Could not download the document. Check the network, then try again.'],
+    [
+      'a download that fails half-way',
+      'halfway/privacy_en.pdf',
+      'en-US',
+      'Could not download the document. Check the network, then try again.',
+    ],
     ['a broken PDF in Chinese', 'broken/broken.pdf', 'zh-CN', '文档无法读取，请稍后重试'],
     ['a download that fails half-way in Chinese', 'halfway/privacy_zh.pdf', 'zh-CN', '加载失败，请检查网络后重试'],
     ['a document over 50 MB', 'big/huge.pdf', 'en-US', 'The document is larger than 50 MB, so it cannot be opened.'],
@@ -156,7 +166,12 @@ describe('information pages', () => {
     configure(session, { en: { privacy_policy_url: moved } });
     const pdf = await (await fetch(`${session.origin}/docs/cloud/privacy_en.pdf`)).arrayBuffer();
     await page.route('https://docs.moved.example/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/pdf', headers: { 'Access-Control-Allow-Origin': '*' }, body: Buffer.from(pdf) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/pdf',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: Buffer.from(pdf),
+      }),
     );
     await page.goto(session.origin + '/');
     await openProfileRow(page, 'Profile', 'About Us');
@@ -260,7 +275,11 @@ describe('information pages', () => {
     await page.getByRole('link', { name: 'https://quenta.example/' }).click();
     expect((await popup).url()).toBe('https://quenta.example/');
 
-    const canvasWidth = () => page.locator('.pdf-page__canvas').first().evaluate((c) => (c as HTMLCanvasElement).width);
+    const canvasWidth = () =>
+      page
+        .locator('.pdf-page__canvas')
+        .first()
+        .evaluate((c) => (c as HTMLCanvasElement).width);
     const before = await canvasWidth();
     // Fitted to the page's width, drawn at the phone's pixel ratio of 2.
     expect(before).toBe(Math.floor((page.viewportSize()?.width ?? 0) * 2));
@@ -276,11 +295,14 @@ describe('information pages', () => {
     await page.getByRole('button', { name: '常见问题', exact: true }).click();
     await waitForRenderedPdf(page);
     const document = page.getByTestId('pdf-document');
-    expect(await document.evaluate((e) => [e.classList.contains('pdf-doc--tablet'), getComputedStyle(e).scrollSnapType])).toEqual([true, 'y mandatory']);
+    expect(await document.evaluate((e) => [e.classList.contains('pdf-doc--tablet'), getComputedStyle(e).scrollSnapType])).toEqual([
+      true,
+      'y mandatory',
+    ]);
     await session.screenshot('info-pdf-tablet-zh');
   });
 
-  it('the viewer, its worker and its data work under a policy that allows only the app\'s own scripts', async () => {
+  it("the viewer, its worker and its data work under a policy that allows only the app's own scripts", async () => {
     session = await launchApp({ languages: ['zh-CN'], noNavigate: true });
     const { page } = session;
     const policy =

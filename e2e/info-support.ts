@@ -33,5 +33,7 @@ export function configure(session: AppSession, override: Parameters<AppSession['
 
 /** Waits until the PDF page shows rendered pages. */
 export async function waitForRenderedPdf(page: Page, pages = 1): Promise<void> {
-  await page.waitForFunction((count) => document.querySelectorAll('.pdf-page[data-rendered="true"]').length >= count, pages, { timeout: 20_000 });
+  await page.waitForFunction((count) => document.querySelectorAll('.pdf-page[data-rendered="true"]').length >= count, pages, {
+    timeout: 20_000,
+  });
 }

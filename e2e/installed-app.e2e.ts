@@ -65,7 +65,13 @@ describe('the installed web app', () => {
     cpSync(inject('appDir'), servedDir, { recursive: true });
     sim = await startSim({ port: 0, host: '127.0.0.1', staticDir: servedDir });
     browser = await chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: chromiumArgs(['--lang=zh-CN']) });
-    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      locale: 'zh-CN',
+      viewport: { width: 360, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const first = await context.newPage();
     await first.goto(sim.origin + '/');
     await first.getByTestId('main-page').waitFor();

@@ -48,13 +48,20 @@ function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const width = document.documentElement.clientWidth;
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (el: Element) => {
       const style = getComputedStyle(el);
-      return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('.main-screen__tab--hidden, [aria-hidden="true"], [inert]');
+      return (
+        style.visibility !== 'hidden' &&
+        style.display !== 'none' &&
+        el.getClientRects().length > 0 &&
+        !el.closest('.main-screen__tab--hidden, [aria-hidden="true"], [inert]')
+      );
     };
     // Sideways: neither the page nor a screen's column scrolls, and nothing sticks out.
-    if (document.scrollingElement!.scrollWidth > width + 1) faults.push(`the page scrolls sideways (${document.scrollingElement!.scrollWidth} px)`);
+    if (document.scrollingElement!.scrollWidth > width + 1)
+      faults.push(`the page scrolls sideways (${document.scrollingElement!.scrollWidth} px)`);
     const sideways = (el: Element) => el.closest('.series-chips, .pdf-document');
     const cjk = /[\u3400-\u9fff\uff00-\uffef]/;
     const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -63,13 +70,24 @@ function layoutFaults(page: Page): Promise<string[]> {
       const el = node.parentElement;
       if (!el || text.trim() === '' || !shown(el) || el.closest('.visually-hidden, svg, noscript, script, style')) continue;
       const box = el.getBoundingClientRect();
-      if (!sideways(el) && (box.right > width + 1 || box.left < -1) && box.width > 0) faults.push(`${name(el)} sticks out sideways (${Math.round(box.left)}..${Math.round(box.right)})`);
+      if (!sideways(el) && (box.right > width + 1 || box.left < -1) && box.width > 0)
+        faults.push(`${name(el)} sticks out sideways (${Math.round(box.left)}..${Math.round(box.right)})`);
       // Clipped: a box that hides overflowing text. The diary list's title and two lines are a
       // preview by design; the entry itself shows them whole.
       const style = getComputedStyle(el);
       const preview = el.matches('.diary-item__title, .diary-item__content');
-      const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (hides && !preview && !el.matches('input, textarea') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
+      const hides =
+        style.overflowX !== 'visible' ||
+        style.overflowY !== 'visible' ||
+        style.textOverflow === 'ellipsis' ||
+        style.webkitLineClamp !== 'none';
+      if (
+        hides &&
+        !preview &&
+        !el.matches('input, textarea') &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      )
+        faults.push(`${name(el)} is clipped (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
       // Where the lines break: one range per character, a new line where its top moves down.
       const lines: string[] = [];
       let top = -Infinity;
@@ -82,7 +100,7 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (rect.top > top + rect.height / 2) {
           lines.push(text[i]!);
           top = rect.top;
-        } else if (lines.length > 0) lines[lines.length - 1] = `${lines[lines.length - 1] ?? ""}${text[i] ?? ""}`;
+        } else if (lines.length > 0) lines[lines.length - 1] = `${lines[lines.length - 1] ?? ''}${text[i] ?? ''}`;
       }
       const words = lines.map((line) => line.trim()).filter((line) => line !== '');
       if (words.length < 2) continue;
@@ -109,13 +127,19 @@ function layoutFaults(page: Page): Promise<string[]> {
     const top = layers[layers.length - 1] ?? document.body;
     for (const control of top.querySelectorAll('button, a[href], input, [role="switch"], [role="radio"]')) {
       // The barrier behind a dialog is reached around it, not at its centre.
-      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document, .nav-barrier')) continue;
+      if (!shown(control) || (control as HTMLButtonElement).disabled || control.closest('.series-chips, .pdf-document, .nav-barrier'))
+        continue;
       control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = control.getBoundingClientRect();
       const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
       const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
       const hit = document.elementFromPoint(x, y);
-      if (box.bottom > innerHeight + 1 || box.right > width + 1 || !hit || !(control === hit || control.contains(hit) || hit.contains(control) && hit.tagName === 'LABEL')) {
+      if (
+        box.bottom > innerHeight + 1 ||
+        box.right > width + 1 ||
+        !hit ||
+        !(control === hit || control.contains(hit) || (hit.contains(control) && hit.tagName === 'LABEL'))
+      ) {
         faults.push(`${name(control)} cannot be reached (hit ${hit ? name(hit) : 'nothing'})`);
       }
     }
@@ -148,21 +172,24 @@ function noFaults(): void {
 
 /** The width and height around a control's centre that a tap lands on it, probed point by point. */
 function hitArea(page: Page, selector: string): Promise<{ width: number; height: number }> {
-  return page.locator(selector).first().evaluate((control) => {
-    const box = control.getBoundingClientRect();
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
-    const lands = (x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit !== null && (hit === control || control.contains(hit));
-    };
-    const reach = (dx: number, dy: number) => {
-      let d = 0;
-      while (d < 40 && lands(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
-      return d;
-    };
-    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((control) => {
+      const box = control.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const lands = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === control || control.contains(hit));
+      };
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 40 && lands(cx + dx * (d + 1), cy + dy * (d + 1))) d += 1;
+        return d;
+      };
+      return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+    });
 }
 
 /**
@@ -183,7 +210,12 @@ async function ringsWhole(page: Page, screen: string): Promise<void> {
       for (let clip = button.parentElement; clip; clip = clip.parentElement) {
         if (getComputedStyle(clip).overflow === 'visible') continue;
         const frame = clip.getBoundingClientRect();
-        if (box.left - out < frame.left - 0.5 || box.right + out > frame.right + 0.5 || box.top - out < frame.top - 0.5 || box.bottom + out > frame.bottom + 0.5) {
+        if (
+          box.left - out < frame.left - 0.5 ||
+          box.right + out > frame.right + 0.5 ||
+          box.top - out < frame.top - 0.5 ||
+          box.bottom + out > frame.bottom + 0.5
+        ) {
           return `${button.textContent}: focus ring cut by ${clip.className}`;
         }
       }
@@ -286,42 +318,45 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     noFaults();
   });
 
-  it.each(languages)('$tag: the profile, the settings and the information pages', async ({ tag, languages: phone, strings, legal }: Language) => {
-    const { page, session: bound } = await boundOwner(phone);
-    await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
-    await look(bound, `${tag}-profile`);
-    await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
-    await page.getByTestId('settings-screen').waitFor();
-    await settled(page);
-    await look(bound, `${tag}-settings`);
-    await page.getByTestId('settings-unbind').click();
-    await page.getByRole('dialog').waitFor();
-    await look(bound, `${tag}-settings-unbind`);
-    await ringsWhole(page, `${tag}-settings-unbind`);
-    await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await back(page, strings);
+  it.each(languages)(
+    '$tag: the profile, the settings and the information pages',
+    async ({ tag, languages: phone, strings, legal }: Language) => {
+      const { page, session: bound } = await boundOwner(phone);
+      await page.getByRole('button', { name: strings.tabProfile, exact: true }).click();
+      await look(bound, `${tag}-profile`);
+      await page.getByRole('button', { name: strings.profileDeviceSettings, exact: true }).click();
+      await page.getByTestId('settings-screen').waitFor();
+      await settled(page);
+      await look(bound, `${tag}-settings`);
+      await page.getByTestId('settings-unbind').click();
+      await page.getByRole('dialog').waitFor();
+      await look(bound, `${tag}-settings-unbind`);
+      await ringsWhole(page, `${tag}-settings-unbind`);
+      await page.getByRole('dialog').getByRole('button', { name: strings.dialogCancel, exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await back(page, strings);
 
-    await page.getByRole('button', { name: strings.profileLanguage, exact: true }).click();
-    await page.getByTestId('language-screen').waitFor();
-    await look(bound, `${tag}-language`);
-    await back(page, strings);
-    await page.getByRole('button', { name: strings.profileAboutUs, exact: true }).click();
-    await page.getByTestId('about-screen').waitFor();
-    // The legal lines come in the app's language; the version line reads "App …" in every one.
-    expect(await page.locator('.about-screen__legal p').allTextContents()).toEqual(legal);
-    expect(await page.getByTestId('about-version').textContent()).toMatch(/^App /);
-    await look(bound, `${tag}-about`);
-    await back(page, strings);
-    await page.getByRole('button', { name: strings.profileHelpCenter, exact: true }).click();
-    await page.getByTestId('help-screen').waitFor();
-    await look(bound, `${tag}-help`);
-    await page.getByRole('button', { name: strings.helpManual, exact: true }).click();
-    await waitForRenderedPdf(page);
-    await look(bound, `${tag}-pdf`);
-    for (const name of [strings.pdfZoomIn, strings.pdfZoomOut]) await bigEnough(page, `.pdf-zoom__button[aria-label="${name}"]`);
-    noFaults();
-  });
+      await page.getByRole('button', { name: strings.profileLanguage, exact: true }).click();
+      await page.getByTestId('language-screen').waitFor();
+      await look(bound, `${tag}-language`);
+      await back(page, strings);
+      await page.getByRole('button', { name: strings.profileAboutUs, exact: true }).click();
+      await page.getByTestId('about-screen').waitFor();
+      // The legal lines come in the app's language; the version line reads "App …" in every one.
+      expect(await page.locator('.about-screen__legal p').allTextContents()).toEqual(legal);
+      expect(await page.getByTestId('about-version').textContent()).toMatch(/^App /);
+      await look(bound, `${tag}-about`);
+      await back(page, strings);
+      await page.getByRole('button', { name: strings.profileHelpCenter, exact: true }).click();
+      await page.getByTestId('help-screen').waitFor();
+      await look(bound, `${tag}-help`);
+      await page.getByRole('button', { name: strings.helpManual, exact: true }).click();
+      await waitForRenderedPdf(page);
+      await look(bound, `${tag}-pdf`);
+      for (const name of [strings.pdfZoomIn, strings.pdfZoomOut]) await bigEnough(page, `.pdf-zoom__button[aria-label="${name}"]`);
+      noFaults();
+    },
+  );
 
   it.each(languages)('$tag: the firmware offer', async ({ tag, languages: phone, strings }: Language) => {
     const { page, session: bound } = await boundOwner(phone, 'bound-robot-update');
@@ -354,4 +389,5 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('diary-detail-loading').waitFor({ state: 'detached' });
     await look(bound, `${tag}-diary-web`);
     noFaults();
-  });});
+  });
+});

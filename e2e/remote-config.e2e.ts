@@ -13,7 +13,10 @@ async function openHelpEntry(session: AppSession, tab: string, help: string, ent
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.getByTestId('pdf-view-page').waitFor();
   await waitForRenderedPdf(page);
-  await page.getByTestId('pdf-view-page').getByRole('button', { name: /^(Back|返回)$/ }).click();
+  await page
+    .getByTestId('pdf-view-page')
+    .getByRole('button', { name: /^(Back|返回)$/ })
+    .click();
   await page.getByTestId('pdf-view-page').waitFor({ state: 'detached' });
 }
 
@@ -27,7 +30,11 @@ describe('remote configuration', () => {
   });
 
   it.each([
-    ['the cached addresses', (origin: string) => JSON.stringify({ zh: {}, en: { help_manual_url: `${origin}/docs/cached/guide_en.pdf` } }), '/docs/cached/guide_en.pdf'],
+    [
+      'the cached addresses',
+      (origin: string) => JSON.stringify({ zh: {}, en: { help_manual_url: `${origin}/docs/cached/guide_en.pdf` } }),
+      '/docs/cached/guide_en.pdf',
+    ],
     ['the built-in addresses over a corrupt cache', () => '{"en": {broken', '/docs/device/doc/guide_en.pdf'],
   ])('shows %s first, then the fetched ones, which it stores', async (_name, cached, first) => {
     session = await launchApp({ languages: ['en-US'], noNavigate: true });

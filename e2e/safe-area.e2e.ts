@@ -24,7 +24,10 @@ async function emulateInsets(s: AppSession): Promise<void> {
 async function shot(s: AppSession, name: string): Promise<void> {
   await s.page.evaluate(({ top, bottom }) => {
     document.querySelectorAll('.test-inset-mark').forEach((mark) => mark.remove());
-    for (const [edge, size] of [['top', top], ['bottom', bottom]] as const) {
+    for (const [edge, size] of [
+      ['top', top],
+      ['bottom', bottom],
+    ] as const) {
       const mark = document.createElement('div');
       mark.className = 'test-inset-mark';
       mark.style.cssText = `position:fixed;left:0;right:0;${edge}:0;height:${size}px;background:rgba(40,40,40,.35);z-index:99999;pointer-events:none`;
@@ -43,10 +46,13 @@ async function box(page: Page, selector: string) {
 
 /** Where the first visible content of an element starts, below its padding. */
 async function contentTop(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((element) => {
-    const top = element.getBoundingClientRect().top;
-    return top + Number.parseFloat(getComputedStyle(element).paddingTop);
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      return top + Number.parseFloat(getComputedStyle(element).paddingTop);
+    });
 }
 
 const phones = [

@@ -42,11 +42,7 @@ export const rowValue = (page: Page, testId: string) => page.getByTestId(`${test
 
 /** Waits until the page's toasts include `text`. */
 export async function toastShown(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => (window as unknown as { __toasts: string[] }).__toasts.includes(expected),
-    text,
-    { timeout },
-  );
+  await page.waitForFunction((expected) => (window as unknown as { __toasts: string[] }).__toasts.includes(expected), text, { timeout });
 }
 
 export { settled };

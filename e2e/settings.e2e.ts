@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './harness/app';
 import { animationsDone, BOUND, launchBound, requestsTo, toastRecorder, toasts, waitForOnline, type BoundSession } from './home-support';
-import { CHECK, LANGUAGES, openSettings, overlayRecorder, overlays, RESET, rowValue, settled, toastShown, UNBIND } from './settings-support';
+import {
+  CHECK,
+  LANGUAGES,
+  openSettings,
+  overlayRecorder,
+  overlays,
+  RESET,
+  rowValue,
+  settled,
+  toastShown,
+  UNBIND,
+} from './settings-support';
 
 const STATUS = '/api/v1/device/status';
 const LIST = '/api/v1/device/list';
@@ -150,7 +161,11 @@ describe('device settings', () => {
     await page.getByTestId('unbound-home').waitFor();
     await settled(page);
     await openSettings(page, texts);
-    expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-sw')]).toEqual(['-', '-', '-']);
+    expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-sw')]).toEqual([
+      '-',
+      '-',
+      '-',
+    ]);
     await animationsDone(page);
     await s.screenshot(`settings-${language}-after-${row.replace('settings-', '')}`);
   });
@@ -175,37 +190,43 @@ describe('device settings', () => {
     await page.getByTestId('profile-screen').waitFor();
   });
 
-  it.each(['en', 'zhTW'] as const)('%s: a factory reset of an online robot waits under the overlay; two refusals give two toasts', async (language) => {
-    const s = await bound(language);
-    const { page } = s;
-    const { texts } = LANGUAGES[language];
-    await waitForOnline(page, true);
-    s.sim.cloud.control.changeRobot(BOUND.deviceId, { refuseReset: { code: 4200, message: 'Robot busy', times: 2 } });
-    await openSettings(page, texts);
-    for (let attempt = 1; attempt <= 2; attempt += 1) {
-      await page.getByTestId('settings-reset').click();
-      const dialog = page.getByRole('dialog', { name: texts.resetConfirmTitle });
-      await dialog.waitFor();
-      if (attempt === 1) {
-        await animationsDone(page);
-        await s.screenshot(`settings-${language}-reset-dialog`);
+  it.each(['en', 'zhTW'] as const)(
+    '%s: a factory reset of an online robot waits under the overlay; two refusals give two toasts',
+    async (language) => {
+      const s = await bound(language);
+      const { page } = s;
+      const { texts } = LANGUAGES[language];
+      await waitForOnline(page, true);
+      s.sim.cloud.control.changeRobot(BOUND.deviceId, { refuseReset: { code: 4200, message: 'Robot busy', times: 2 } });
+      await openSettings(page, texts);
+      for (let attempt = 1; attempt <= 2; attempt += 1) {
+        await page.getByTestId('settings-reset').click();
+        const dialog = page.getByRole('dialog', { name: texts.resetConfirmTitle });
+        await dialog.waitFor();
+        if (attempt === 1) {
+          await animationsDone(page);
+          await s.screenshot(`settings-${language}-reset-dialog`);
+        }
+        await dialog.getByRole('button', { name: texts.resetConfirmAction, exact: true }).click();
+        await expect.poll(async () => (await toasts(page)).filter((text) => text === 'Robot busy').length).toBe(attempt);
+        await settled(page);
+        // The closed dialog has left before the next one opens.
+        await expect.poll(() => dialog.count()).toBe(0);
       }
-      await dialog.getByRole('button', { name: texts.resetConfirmAction, exact: true }).click();
-      await expect.poll(async () => (await toasts(page)).filter((text) => text === 'Robot busy').length).toBe(attempt);
-      await settled(page);
-      // The closed dialog has left before the next one opens.
-      await expect.poll(() => dialog.count()).toBe(0);
-    }
-    expect(await overlays(page)).toEqual([texts.restoreFactoryProcessing, texts.restoreFactoryProcessing]);
-    expect(s.sim.cloud.control.binds().current).toHaveLength(1);
+      expect(await overlays(page)).toEqual([texts.restoreFactoryProcessing, texts.restoreFactoryProcessing]);
+      expect(s.sim.cloud.control.binds().current).toHaveLength(1);
 
-    await page.getByTestId('settings-reset').click();
-    await page.getByRole('dialog', { name: texts.resetConfirmTitle }).getByRole('button', { name: texts.resetConfirmAction, exact: true }).click();
-    await page.getByTestId('unbound-home').waitFor();
-    await toastShown(page, texts.restoreFactorySuccess);
-    expect(requestsTo(s, RESET)).toHaveLength(3);
-    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('user_id')))).toBe(false);
-  });
+      await page.getByTestId('settings-reset').click();
+      await page
+        .getByRole('dialog', { name: texts.resetConfirmTitle })
+        .getByRole('button', { name: texts.resetConfirmAction, exact: true })
+        .click();
+      await page.getByTestId('unbound-home').waitFor();
+      await toastShown(page, texts.restoreFactorySuccess);
+      expect(requestsTo(s, RESET)).toHaveLength(3);
+      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('user_id')))).toBe(false);
+    },
+  );
 
   it('a factory reset of an offline robot is sent without the overlay', async () => {
     const s = await bound('en', 'bound-robot-offline');
@@ -237,11 +258,17 @@ describe('device settings', () => {
     const { page } = s;
     await page.getByTestId('unbound-home').waitFor({ timeout: 20_000 });
     await openSettings(page, texts);
-    expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-network')]).toEqual(['-', '-', '-']);
+    expect([await rowValue(page, 'settings-sn'), await rowValue(page, 'settings-fw'), await rowValue(page, 'settings-network')]).toEqual([
+      '-',
+      '-',
+      '-',
+    ]);
     expect(await page.getByTestId('firmware-new-badge').count()).toBe(0);
     for (const row of ['settings-network', 'settings-unbind', 'settings-reset']) await page.getByTestId(row).click();
     await page.getByTestId('settings-firmware').click();
-    await expect.poll(() => toasts(page)).toEqual([texts.settingsNotBound, texts.settingsNotBound, texts.settingsNotBound, texts.firmwareNotBound]);
+    await expect
+      .poll(() => toasts(page))
+      .toEqual([texts.settingsNotBound, texts.settingsNotBound, texts.settingsNotBound, texts.firmwareNotBound]);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await animationsDone(page);
     await s.screenshot(`settings-${language}-not-bound`);

@@ -24,7 +24,15 @@ const viewportOf = (language: Language) => (language === 'en' ? undefined : { wi
 /** The texts of this issue's failures, per language. */
 const FAILURE_TEXTS: Record<
   Language,
-  { connectFailed: string; bindApiFailed: string; allocateFailed: string; robotSilent: string; linkLost: string; bluetoothOff: string; cloudAdvice: string }
+  {
+    connectFailed: string;
+    bindApiFailed: string;
+    allocateFailed: string;
+    robotSilent: string;
+    linkLost: string;
+    bluetoothOff: string;
+    cloudAdvice: string;
+  }
 > = {
   en: {
     connectFailed: 'Connection failed',
@@ -58,7 +66,7 @@ const FAILURE_TEXTS: Record<
 /** Texts of raw errors that must never reach the screen. */
 const RAW = /timed out|Error|ms\b|Failed to|HTTP|Injected/;
 
-describe('setup failures in the owner\'s language', () => {
+describe("setup failures in the owner's language", () => {
   let session: AppSession | undefined;
   afterEach(async () => {
     await session?.close();
@@ -72,28 +80,31 @@ describe('setup failures in the owner\'s language', () => {
   };
   const failedView = () => session!.page.getByTestId('setup-status-failed');
 
-  it.each<Language>(['en', 'zhTW'])('%s: a robot that cannot be reached says "connection failed", without the platform\'s words', async (language) => {
-    const { page, sim } = await open(language);
-    await page.getByTestId('setup-device-list').waitFor({ timeout: 20_000 });
-    // Listed, then gone: the link's time-out is what the platform reports.
-    sim.robots.get(ROBOT.id)!.setPoweredOn(false);
-    await page.getByRole('button', { name: new RegExp(`${ROBOT.name}$`) }).click();
-    await expect
-      .poll(async () => (await statusTexts(page)).includes(FAILURE_TEXTS[language].connectFailed), { timeout: 20_000 })
-      .toBe(true);
-    await session!.screenshot(`setup-connect-failed-toast-${language}`);
-    const shown = await statusTexts(page);
-    expect(shown.filter((text) => RAW.test(text))).toEqual([]);
-    // The platform's words went to the support log instead.
-    expect(session!.consoleLines.some((line) => line.includes('连接失败: ') && /timed out/.test(line))).toBe(true);
-    expect(pageErrors()).toEqual([]);
-  });
+  it.each<Language>(['en', 'zhTW'])(
+    '%s: a robot that cannot be reached says "connection failed", without the platform\'s words',
+    async (language) => {
+      const { page, sim } = await open(language);
+      await page.getByTestId('setup-device-list').waitFor({ timeout: 20_000 });
+      // Listed, then gone: the link's time-out is what the platform reports.
+      sim.robots.get(ROBOT.id)!.setPoweredOn(false);
+      await page.getByRole('button', { name: new RegExp(`${ROBOT.name}$`) }).click();
+      await expect
+        .poll(async () => (await statusTexts(page)).includes(FAILURE_TEXTS[language].connectFailed), { timeout: 20_000 })
+        .toBe(true);
+      await session!.screenshot(`setup-connect-failed-toast-${language}`);
+      const shown = await statusTexts(page);
+      expect(shown.filter((text) => RAW.test(text))).toEqual([]);
+      // The platform's words went to the support log instead.
+      expect(session!.consoleLines.some((line) => line.includes('连接失败: ') && /timed out/.test(line))).toBe(true);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
 
   it.each<[Language, string, keyof (typeof FAILURE_TEXTS)['en']]>([
     ['en', '/api/v1/device/bind', 'bindApiFailed'],
     ['zh', '/api/v1/device/bind', 'bindApiFailed'],
     ['zhTW', '/api/v1/account/get_or_allocate', 'allocateFailed'],
-  ])('%s: a cloud refusal during the bind (%s) is shown in the owner\'s words, with Retry', async (language, path, text) => {
+  ])("%s: a cloud refusal during the bind (%s) is shown in the owner's words, with Retry", async (language, path, text) => {
     const texts = TEXTS[language];
     const { page, sim } = await open(language);
     sim.cloud.control.injectFault({ path, kind: 'code', sticky: true });
@@ -112,24 +123,27 @@ describe('setup failures in the owner\'s language', () => {
     expect(pageErrors()).toEqual([]);
   });
 
-  it.each<Language>(['en', 'zh'])('%s: with Bluetooth off the search step says what to do, and searches once it is on', async (language) => {
-    const texts = TEXTS[language];
-    session = await launchSetupSession({ languages: LANGUAGES[language], viewport: viewportOf(language) });
-    const { page, sim } = session;
-    sim.robots.setAdapterOn(false);
-    await page.getByRole('button', { name: texts.addDevice, exact: true }).click();
-    const notice = page.getByTestId('setup-bluetooth-problem');
-    await notice.waitFor();
-    expect(await notice.textContent()).toBe(FAILURE_TEXTS[language].bluetoothOff);
-    expect(await notice.getAttribute('role')).toBe('alert');
-    await session.screenshot(`setup-bluetooth-off-${language}`);
+  it.each<Language>(['en', 'zh'])(
+    '%s: with Bluetooth off the search step says what to do, and searches once it is on',
+    async (language) => {
+      const texts = TEXTS[language];
+      session = await launchSetupSession({ languages: LANGUAGES[language], viewport: viewportOf(language) });
+      const { page, sim } = session;
+      sim.robots.setAdapterOn(false);
+      await page.getByRole('button', { name: texts.addDevice, exact: true }).click();
+      const notice = page.getByTestId('setup-bluetooth-problem');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(FAILURE_TEXTS[language].bluetoothOff);
+      expect(await notice.getAttribute('role')).toBe('alert');
+      await session.screenshot(`setup-bluetooth-off-${language}`);
 
-    sim.robots.setAdapterOn(true);
-    await notice.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: texts.start, exact: true }).click();
-    await page.getByTestId('setup-device-list').waitFor({ timeout: 20_000 });
-    expect(pageErrors()).toEqual([]);
-  });
+      sim.robots.setAdapterOn(true);
+      await notice.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: texts.start, exact: true }).click();
+      await page.getByTestId('setup-device-list').waitFor({ timeout: 20_000 });
+      expect(pageErrors()).toEqual([]);
+    },
+  );
 });
 
 describe('nothing spins forever', () => {
@@ -141,38 +155,45 @@ describe('nothing spins forever', () => {
 
   const pageErrors = () => session!.consoleLines.filter((line) => line.startsWith('pageerror'));
 
-  it.each<Language>(['en', 'zh'])('%s: a robot silent after the configuration fails the step after 90 s, and Retry starts again', async (language) => {
-    const texts: SetupTexts = TEXTS[language];
-    // The page's clock runs as usual until the test moves it on by the owner's minute and a half.
-    session = await launchAndOpenSetup(LANGUAGES[language], texts, { viewport: viewportOf(language), clock: true });
-    const { page, sim } = session;
-    sim.robots.get(ROBOT.id)!.setSilentAfterConfig(true);
-    await connectTo(page, texts, ROBOT.name);
-    await joinListed(page, texts, ROBOT.home, ROBOT.homePassword);
-    const progress = page.getByTestId('setup-status-progress');
-    await progress.waitFor();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await waitFor('the configuration to be written', () => sim.robots.get(ROBOT.id)!.commands.includes('config'));
-    // The 90 s count from the moment the link has written the configuration, as the app records it.
-    await expect
-      .poll(() => page.evaluate(() => Object.values(localStorage).some((value) => value.includes('send_wifi_config_success_waiting_connected'))), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await page.clock.runFor(85_000);
-    expect(await progress.textContent()).toContain(texts.sending);
-    await page.clock.runFor(6_000);
-    const failed = page.getByTestId('setup-status-failed');
-    await failed.waitFor();
-    expect(await failed.textContent()).toContain(FAILURE_TEXTS[language].robotSilent);
-    await session.screenshot(`setup-robot-silent-${language}`);
+  it.each<Language>(['en', 'zh'])(
+    '%s: a robot silent after the configuration fails the step after 90 s, and Retry starts again',
+    async (language) => {
+      const texts: SetupTexts = TEXTS[language];
+      // The page's clock runs as usual until the test moves it on by the owner's minute and a half.
+      session = await launchAndOpenSetup(LANGUAGES[language], texts, { viewport: viewportOf(language), clock: true });
+      const { page, sim } = session;
+      sim.robots.get(ROBOT.id)!.setSilentAfterConfig(true);
+      await connectTo(page, texts, ROBOT.name);
+      await joinListed(page, texts, ROBOT.home, ROBOT.homePassword);
+      const progress = page.getByTestId('setup-status-progress');
+      await progress.waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitFor('the configuration to be written', () => sim.robots.get(ROBOT.id)!.commands.includes('config'));
+      // The 90 s count from the moment the link has written the configuration, as the app records it.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => Object.values(localStorage).some((value) => value.includes('send_wifi_config_success_waiting_connected'))),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBe(true);
+      await page.clock.runFor(85_000);
+      expect(await progress.textContent()).toContain(texts.sending);
+      await page.clock.runFor(6_000);
+      const failed = page.getByTestId('setup-status-failed');
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain(FAILURE_TEXTS[language].robotSilent);
+      await session.screenshot(`setup-robot-silent-${language}`);
 
-    await failed.getByRole('button', { name: texts.retry, exact: true }).click();
-    await page.clock.runFor(2_000);
-    await page.locator('[data-testid="setup-screen"][data-step="bluetooth"]').waitFor();
-    expectNoSecretLeaks(session, [ROBOT.homePassword]);
-    expect(pageErrors()).toEqual([]);
-  });
+      await failed.getByRole('button', { name: texts.retry, exact: true }).click();
+      await page.clock.runFor(2_000);
+      await page.locator('[data-testid="setup-screen"][data-step="bluetooth"]').waitFor();
+      expectNoSecretLeaks(session, [ROBOT.homePassword]);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
 
   it.each<Language>(['en', 'zh'])('%s: a link lost while the robot joins the network fails the step at once', async (language) => {
     const texts = TEXTS[language];
@@ -221,7 +242,9 @@ describe('the support log keeps ordinary text as it is', () => {
       40_000,
     );
     expect(lines.some((line) => line.endsWith('| send_wifi_config ssid=pwd=guest'))).toBe(true);
-    expect(lines.some((line) => line.includes(' ssid=pwd=guest ') && line.endsWith('| config_status=failed reason=connect fail'))).toBe(true);
+    expect(lines.some((line) => line.includes(' ssid=pwd=guest ') && line.endsWith('| config_status=failed reason=connect fail'))).toBe(
+      true,
+    );
     expect(lines.filter((line) => line.includes('***'))).toEqual([]);
     expectNoSecretLeaks(session, [ROBOT.homePassword]);
   });

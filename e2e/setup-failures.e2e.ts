@@ -49,7 +49,7 @@ describe('setup failures and hand-typed networks', () => {
     expect(pageErrors()).toEqual([]);
   });
 
-  it('a robot with a flat battery says so in the user\'s words', async () => {
+  it("a robot with a flat battery says so in the user's words", async () => {
     session = await launchAndOpenSetup(['en-US'], texts);
     const { page, sim } = session;
     sim.robots.get(ROBOT.id)!.setBattery(5);

@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
-import {
-  appEvents,
-  expectNoSecretLeaks,
-  launchAndOpenSetup,
-  openedSheet,
-  ROBOT,
-  statusTexts,
-  TEXTS,
-  waitFor,
-} from './setup-helpers';
+import { appEvents, expectNoSecretLeaks, launchAndOpenSetup, openedSheet, ROBOT, statusTexts, TEXTS, waitFor } from './setup-helpers';
 
 const cases = [
   { name: 'en', languages: ['en-US'], texts: TEXTS.en, country: 'US', language: 'US' },
@@ -106,9 +97,7 @@ describe('first provisioning', () => {
 
     const checked = expectNoSecretLeaks(session, [ROBOT.homePassword]);
     // The Wi-Fi password, the account's token, the robot's token and its MQTT password.
-    expect(checked).toEqual(
-      expect.arrayContaining([ROBOT.homePassword, robot.credentials!.token, robot.credentials!.mqttPassword!]),
-    );
+    expect(checked).toEqual(expect.arrayContaining([ROBOT.homePassword, robot.credentials!.token, robot.credentials!.mqttPassword!]));
     expect(checked.length).toBeGreaterThanOrEqual(4);
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });

@@ -93,7 +93,13 @@ export const TEXTS: Record<'en' | 'zh' | 'zhTW', SetupTexts> = {
 };
 
 /** The robot most tests set up: listed by name, its home network secured with "quenta1234". */
-export const ROBOT = { id: 'quenta-3a7f', name: 'quenta-3A7F', remoteId: 'C4:DE:E2:10:3A:7F', home: 'Lin-Home', homePassword: 'quenta1234' };
+export const ROBOT = {
+  id: 'quenta-3a7f',
+  name: 'quenta-3A7F',
+  remoteId: 'C4:DE:E2:10:3A:7F',
+  home: 'Lin-Home',
+  homePassword: 'quenta1234',
+};
 
 /**
  * Records every text the page announces as a status or alert, in order, so a test can check

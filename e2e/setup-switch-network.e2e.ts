@@ -75,7 +75,12 @@ describe('switch-network mode and long searches', () => {
   });
 
   it('with the stored robot off, goes back to the search after 15 s and connects to nothing by itself', async () => {
-    session = await launchSetupSession({ storage: STORED_REMOTE_ID, path: '/?devSetup=switch', clock: true, initScripts: [scanReportCounter] });
+    session = await launchSetupSession({
+      storage: STORED_REMOTE_ID,
+      path: '/?devSetup=switch',
+      clock: true,
+      initScripts: [scanReportCounter],
+    });
     const { page, sim } = session;
     const robot = sim.robots.get(ROBOT.id)!;
     robot.setPoweredOn(false);

@@ -117,14 +117,16 @@ function saves(session: BoundSession) {
 }
 
 function cardTexts(page: Page) {
-  return page.getByTestId('sleep-card').evaluateAll((cards) =>
-    cards.map((card) => [
-      card.querySelector('[data-testid="sleep-card-repeat"]')?.textContent,
-      card.querySelector('[data-testid="sleep-card-sleep"]')?.textContent,
-      card.querySelector('[data-testid="sleep-card-wake"]')?.textContent,
-      card.getAttribute('data-enabled'),
-    ]),
-  );
+  return page
+    .getByTestId('sleep-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.querySelector('[data-testid="sleep-card-repeat"]')?.textContent,
+        card.querySelector('[data-testid="sleep-card-sleep"]')?.textContent,
+        card.querySelector('[data-testid="sleep-card-wake"]')?.textContent,
+        card.getAttribute('data-enabled'),
+      ]),
+    );
 }
 
 describe('sleep schedules', () => {
@@ -407,25 +409,35 @@ describe('sleep schedules', () => {
   it.each([
     ['en', ['en-US'], texts.en],
     ['zh-TW', ['zh-TW'], texts.zhTW],
-  ])('a load lost to the network shows the failure and Retry; Retry brings the robot\u2019s list, which an add keeps (%s)', async (lang, languages, t) => {
-    // Sticky: the browser sends a request again once when a kept-alive connection closes unanswered.
-    session = await openSleepScreen(languages, (s) => s.sim.cloud.control.injectFault({ ...GET, kind: 'drop', sticky: true }));
-    const { page } = session;
-    await expectOnlyTheFailure(session, t, t.failed);
-    await session.screenshot(`sleep-load-failed-${lang}`);
+  ])(
+    'a load lost to the network shows the failure and Retry; Retry brings the robot\u2019s list, which an add keeps (%s)',
+    async (lang, languages, t) => {
+      // Sticky: the browser sends a request again once when a kept-alive connection closes unanswered.
+      session = await openSleepScreen(languages, (s) => s.sim.cloud.control.injectFault({ ...GET, kind: 'drop', sticky: true }));
+      const { page } = session;
+      await expectOnlyTheFailure(session, t, t.failed);
+      await session.screenshot(`sleep-load-failed-${lang}`);
 
-    session.sim.cloud.control.clearFaults();
-    await page.getByTestId('sleep-retry').click();
-    await page.getByTestId('sleep-card').waitFor();
-    expect(await cardTexts(page)).toEqual([[lang === 'en' ? 'Mon, Tue, Wed, Thu, Fri' : '週一、週二、週三、週四、週五', lang === 'en' ? '10:30 PM' : '下午10:30', lang === 'en' ? '7:00 AM' : '上午7:00', 'true']]);
-    await openAddSheet(page, t);
-    await page.getByTestId('sleep-confirm').click();
-    await eventually(() => saves(session!).length === 1, 5000, 'the save');
-    expect(saves(session)[0]!.timeList).toEqual([
-      { sleep_time: '22:30', wakeup_time: '07:00', enabled: true, repeat: 62 },
-      { sleep_time: '00:00', wakeup_time: '08:00', enabled: true, repeat: 62 },
-    ]);
-  });
+      session.sim.cloud.control.clearFaults();
+      await page.getByTestId('sleep-retry').click();
+      await page.getByTestId('sleep-card').waitFor();
+      expect(await cardTexts(page)).toEqual([
+        [
+          lang === 'en' ? 'Mon, Tue, Wed, Thu, Fri' : '週一、週二、週三、週四、週五',
+          lang === 'en' ? '10:30 PM' : '下午10:30',
+          lang === 'en' ? '7:00 AM' : '上午7:00',
+          'true',
+        ],
+      ]);
+      await openAddSheet(page, t);
+      await page.getByTestId('sleep-confirm').click();
+      await eventually(() => saves(session!).length === 1, 5000, 'the save');
+      expect(saves(session)[0]!.timeList).toEqual([
+        { sleep_time: '22:30', wakeup_time: '07:00', enabled: true, repeat: 62 },
+        { sleep_time: '00:00', wakeup_time: '08:00', enabled: true, repeat: 62 },
+      ]);
+    },
+  );
 
   it.each([
     ['HTTP 500', 'en-US', { kind: 'http500' }, texts.en, texts.en.failed],

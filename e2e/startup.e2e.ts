@@ -97,9 +97,21 @@ describe('start-up', () => {
 
   it('starts to the main screen whatever is corrupt in the store', async () => {
     const keys = [
-      'user_id', 'auth_token', 'device_id', 'bound_at', 'device_sn', 'device_name', 'network_name',
-      'bound_ble_remote_id', 'client_device_id', 'last_upgrade_check_date', 'app_locale', 'app_config_json',
-      'app_log_report_queue_v1', 'eyes_cache_json', 'secret:user_token',
+      'user_id',
+      'auth_token',
+      'device_id',
+      'bound_at',
+      'device_sn',
+      'device_name',
+      'network_name',
+      'bound_ble_remote_id',
+      'client_device_id',
+      'last_upgrade_check_date',
+      'app_locale',
+      'app_config_json',
+      'app_log_report_queue_v1',
+      'eyes_cache_json',
+      'secret:user_token',
     ];
     session = await launchApp({ languages: ['en-US'], noNavigate: true });
     const { page } = session;

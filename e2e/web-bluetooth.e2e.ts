@@ -72,7 +72,12 @@ class EmulatedRobots {
     cdp.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
       this.operations.push(`descriptor:${event.type}`);
       const data = event.type === 'read' ? { data: Buffer.from([0, 0]).toString('base64') } : {};
-      void cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: event.descriptorId, type: event.type, code: 0, ...data });
+      void cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+        descriptorId: event.descriptorId,
+        type: event.type,
+        code: 0,
+        ...data,
+      });
     });
   }
 
@@ -191,7 +196,13 @@ describe('Web Bluetooth adapter in Chromium', () => {
   it('lists our robots in the chooser by any-case name prefix or by service, and nothing else', async () => {
     const chooser = answerChooser(pageCdp, 5, (ids) => ids.find((id) => id.endsWith(':02')) ?? ids[0]!);
     await page.click('#scan');
-    expect(await chooser).toEqual(['0A:00:00:00:00:01', '0A:00:00:00:00:02', '0A:00:00:00:00:04', '0A:00:00:00:00:05', '0A:00:00:00:00:06']);
+    expect(await chooser).toEqual([
+      '0A:00:00:00:00:01',
+      '0A:00:00:00:00:02',
+      '0A:00:00:00:00:04',
+      '0A:00:00:00:00:05',
+      '0A:00:00:00:00:06',
+    ]);
     // The robot known only by its service reaches the manager as a scan result and is listed.
     await expect.poll(() => page.evaluate(() => window.bleTest.devices().map((d) => d.name))).toEqual(['Robot-X']);
   });
@@ -214,7 +225,10 @@ describe('Web Bluetooth adapter in Chromium', () => {
     expect(await page.evaluate(() => window.bleTest.sendInfo())).toBe(true);
     expect(await page.evaluate(() => window.bleTest.sendScan())).toBe(true);
     expect(robots.writes).toHaveLength(2);
-    for (const [write, text] of [[robots.writes[0]!, 'info'], [robots.writes[1]!, 'scan']] as const) {
+    for (const [write, text] of [
+      [robots.writes[0]!, 'info'],
+      [robots.writes[1]!, 'scan'],
+    ] as const) {
       // One packet: index 0 of 1, five message bytes (mask + four letters), written with response.
       expect([...write.data.subarray(0, 3)]).toEqual([0, 1, 5]);
       expect(write.data).toHaveLength(8);
@@ -246,7 +260,12 @@ describe('Web Bluetooth adapter in Chromium', () => {
     ['a vendor UART service', '0A:00:00:00:00:05', 'QUENTA-E0', /^BleStateConnected/],
     ['no service the page may use', '0A:00:00:00:00:06', 'quenta-AB', /^BleStateError\(连接失败: 未找到可写特征\)$/],
   ])('a robot whose characteristics sit under %s: connected, or a failed connection', async (_what, address, name, state) => {
-    const chooser = answerChooser(pageCdp, 1, () => address, (ids) => ids.includes(address));
+    const chooser = answerChooser(
+      pageCdp,
+      1,
+      () => address,
+      (ids) => ids.includes(address),
+    );
     await page.click('#scan');
     await chooser;
     await expect.poll(() => page.evaluate(() => window.bleTest.devices().map((d) => d.name))).toEqual([name]);

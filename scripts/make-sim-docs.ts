@@ -28,15 +28,29 @@ const DOCS: Record<string, Record<Lang, Doc>> = {
   guide: {
     en: {
       title: 'Quenta User Manual',
-      page1: ['Welcome to Quenta, your desktop robot.', '1. Open the app and tap "Add device".', '2. Pick your robot and your Wi-Fi network.', '3. Wait until the robot says it is online.'],
+      page1: [
+        'Welcome to Quenta, your desktop robot.',
+        '1. Open the app and tap "Add device".',
+        '2. Pick your robot and your Wi-Fi network.',
+        '3. Wait until the robot says it is online.',
+      ],
       page2Title: 'Everyday use',
-      page2: ['Brightness, volume and eyes are on the home tab.', 'Sleep schedules put Quenta to bed on time.', 'The diary tab shows what Quenta wrote today.'],
+      page2: [
+        'Brightness, volume and eyes are on the home tab.',
+        'Sleep schedules put Quenta to bed on time.',
+        'The diary tab shows what Quenta wrote today.',
+      ],
       linkText: 'Visit the Quenta website',
       nextText: 'Next page: everyday use',
     },
     zh: {
       title: '栗朵使用说明书',
-      page1: ['欢迎使用栗朵桌面机器人。', '第一步：打开应用，点击“添加设备”。', '第二步：选择机器人和家里的无线网络。', '第三步：等待机器人提示已连接。'],
+      page1: [
+        '欢迎使用栗朵桌面机器人。',
+        '第一步：打开应用，点击“添加设备”。',
+        '第二步：选择机器人和家里的无线网络。',
+        '第三步：等待机器人提示已连接。',
+      ],
       page2Title: '日常使用',
       page2: ['首页可以调节亮度、音量和眼睛。', '睡眠计划让栗朵按时休息。', '日记页可以看到栗朵写的日记。'],
       linkText: '访问栗朵官网',
@@ -46,7 +60,12 @@ const DOCS: Record<string, Record<Lang, Doc>> = {
   faq: {
     en: {
       title: 'Quenta FAQ',
-      page1: ['Q: The app does not find my robot.', 'A: Keep the phone close and turn Bluetooth on.', 'Q: The robot does not join my network.', 'A: Check the password; 5 GHz networks are not seen.'],
+      page1: [
+        'Q: The app does not find my robot.',
+        'A: Keep the phone close and turn Bluetooth on.',
+        'Q: The robot does not join my network.',
+        'A: Check the password; 5 GHz networks are not seen.',
+      ],
       page2Title: 'More questions',
       page2: ['Q: How do I update the firmware?', 'A: Device Settings, then Firmware update.'],
       linkText: 'Ask us on the Quenta website',
@@ -54,7 +73,12 @@ const DOCS: Record<string, Record<Lang, Doc>> = {
     },
     zh: {
       title: '栗朵常见问题',
-      page1: ['问：应用找不到机器人怎么办？', '答：请让手机靠近机器人并打开蓝牙。', '问：机器人连不上网络怎么办？', '答：请检查密码，暂不支持五吉赫网络。'],
+      page1: [
+        '问：应用找不到机器人怎么办？',
+        '答：请让手机靠近机器人并打开蓝牙。',
+        '问：机器人连不上网络怎么办？',
+        '答：请检查密码，暂不支持五吉赫网络。',
+      ],
       page2Title: '更多问题',
       page2: ['问：如何升级固件？', '答：进入设备设置，点击固件升级。'],
       linkText: '在栗朵官网提问',
@@ -64,7 +88,11 @@ const DOCS: Record<string, Record<Lang, Doc>> = {
   privacy: {
     en: {
       title: 'Quenta Privacy Policy',
-      page1: ['We keep only what the robot needs to work.', 'Your Wi-Fi password goes to the robot only.', 'Usage statistics carry no name or address.'],
+      page1: [
+        'We keep only what the robot needs to work.',
+        'Your Wi-Fi password goes to the robot only.',
+        'Usage statistics carry no name or address.',
+      ],
       page2Title: 'Your choices',
       page2: ['You can unbind the robot at any time.', 'A factory reset erases the robot.'],
       linkText: 'Read more on the Quenta website',

@@ -40,6 +40,8 @@ function readTotals(file: string): Totals | undefined {
 const checks: boolean[] = [];
 checks.push(run('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
 checks.push(run('lint', bin('eslint'), ['.', '--max-warnings', '0']));
+// One layout for every source file (.prettierrc.json); `npm run format` writes it.
+checks.push(run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']));
 // Files, exports and dependencies nothing uses (knip.jsonc).
 checks.push(run('unused code', bin('knip'), []));
 const suites = [
@@ -48,7 +50,14 @@ const suites = [
 ];
 const totals: Totals = { passed: 0, failed: 0, skipped: 0 };
 for (const suite of suites) {
-  const ok = run(suite.label, bin('vitest'), ['run', '--config', suite.config, '--reporter=default', '--reporter=json', `--outputFile.json=${suite.out}`]);
+  const ok = run(suite.label, bin('vitest'), [
+    'run',
+    '--config',
+    suite.config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${suite.out}`,
+  ]);
   checks.push(ok);
   const counted = readTotals(suite.out);
   if (counted) {

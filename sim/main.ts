@@ -41,12 +41,7 @@ type Mount = (cloud: CloudHandle) => Stop | void | Promise<Stop | void>;
  * - the analytics collector (`cloud.addRoute('POST', '/analytics', …)`),
  * - the documentation host and the maker's website (`/docs`, `/maker`).
  */
-const MOUNTS: Mount[] = [
-  mountRobots,
-  mountBleBridge,
-  mountAnalytics,
-  mountDocs,
-];
+const MOUNTS: Mount[] = [mountRobots, mountBleBridge, mountAnalytics, mountDocs];
 
 /** One loopback HTTP server for the whole simulator. */
 export async function startSim(options: SimOptions = {}): Promise<SimHandle> {

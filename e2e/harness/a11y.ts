@@ -67,13 +67,21 @@ function describeNode(rule: Result, node: NodeResult): string {
     const data = contrastData(node);
     return `    ${where}: ${normaliseColour(data.fgColor)} on ${normaliseColour(data.bgColor)} is ${data.contrastRatio}:1, needs ${data.expectedContrastRatio}\n      ${node.html.slice(0, 160)}`;
   }
-  const summary = (node.failureSummary ?? '').split('\n').map((line) => line.trim()).filter(Boolean).slice(0, 3).join(' / ');
+  const summary = (node.failureSummary ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(0, 3)
+    .join(' / ');
   return `    ${where}: ${summary}\n      ${node.html.slice(0, 160)}`;
 }
 
 function describe(palette: string, violations: { rule: Result; nodes: NodeResult[] }[]): string {
   return violations
-    .map(({ rule, nodes }) => `  [${palette}] ${rule.id} (${rule.impact ?? 'n/a'}): ${rule.help}\n${nodes.map((node) => describeNode(rule, node)).join('\n')}`)
+    .map(
+      ({ rule, nodes }) =>
+        `  [${palette}] ${rule.id} (${rule.impact ?? 'n/a'}): ${rule.help}\n${nodes.map((node) => describeNode(rule, node)).join('\n')}`,
+    )
     .join('\n');
 }
 
@@ -117,7 +125,11 @@ interface ColourMedia {
  * started by a change made with reduced motion on ends at once.
  */
 async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
-  await page.emulateMedia({ colorScheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference', reducedMotion: 'reduce' });
+  await page.emulateMedia({
+    colorScheme: media.colorScheme ?? 'light',
+    contrast: media.contrast ?? 'no-preference',
+    reducedMotion: 'reduce',
+  });
   await new Promise((settle) => setTimeout(settle, 50));
   const results = await analyse(page, { type: 'rule', values: COLOUR_RULES });
   return results.violations.map((rule) => ({ rule, nodes: rule.nodes }));

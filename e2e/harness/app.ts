@@ -131,7 +131,11 @@ export async function analyticsStarted(page: Page, timeoutMs = 20_000): Promise<
   await page.keyboard.press('Shift');
   // Asked from here: the page's own timers (and so its polling) belong to the test's clock.
   const sdkState = () =>
-    page.evaluate(() => (window as unknown as { sensorsDataAnalytic201505?: { readyState?: { state?: number } } }).sensorsDataAnalytic201505?.readyState?.state ?? 0);
+    page.evaluate(
+      () =>
+        (window as unknown as { sensorsDataAnalytic201505?: { readyState?: { state?: number } } }).sensorsDataAnalytic201505?.readyState
+          ?.state ?? 0,
+    );
   // The SDK's last start state ("3", its store read), set in the same task as its automatic
   // events; the app's remaining start steps yield through the scheduler, which the clock leaves alone.
   await expect.poll(sdkState, { timeout: timeoutMs, message: 'the analytics SDK to start' }).toBeGreaterThanOrEqual(3);

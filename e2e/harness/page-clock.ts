@@ -76,7 +76,7 @@ export async function runClock(page: Page, requests: RequestsInFlight, ms: numbe
  * while those handlers send further requests (a retry, the next page of a list).
  */
 async function settle(page: Page, requests: RequestsInFlight): Promise<void> {
-  for (let sent = -1; sent !== requests.sent; ) {
+  for (let sent = -1; sent !== requests.sent;) {
     sent = requests.sent;
     await requests.idle();
     // One task through a channel the page clock leaves alone: queued handlers run before it.

@@ -6,7 +6,11 @@ export type StoredValue = string | boolean | number;
 
 function encode(key: string, value: StoredValue): [string, string] {
   const text =
-    typeof value === 'string' ? encodeTypedValue('s', value) : typeof value === 'boolean' ? encodeTypedValue('b', value) : encodeTypedValue('i', value);
+    typeof value === 'string'
+      ? encodeTypedValue('s', value)
+      : typeof value === 'boolean'
+        ? encodeTypedValue('b', value)
+        : encodeTypedValue('i', value);
   return [LOCAL_STORAGE_PREFIX + key, text];
 }
 
@@ -15,10 +19,7 @@ function encode(key: string, value: StoredValue): [string, string] {
  * them, once per browser context (reloads keep what the app changed since). `secrets` go where
  * the web secret store keeps them.
  */
-export function storageSeedScript(
-  entries: Record<string, StoredValue>,
-  secrets: Record<string, string> = {},
-): { content: string } {
+export function storageSeedScript(entries: Record<string, StoredValue>, secrets: Record<string, string> = {}): { content: string } {
   const pairs = [
     ...Object.entries(entries).map(([key, value]) => encode(key, value)),
     ...Object.entries(secrets).map(([key, value]) => encode(SECRET_KEY_PREFIX + key, value)),

@@ -183,7 +183,8 @@ export function readPageRecord(page: Page): Promise<PageRecord> {
     const longTasks = rec.longTasks.map((task) => {
       const frame = rec.frames.find((f) => task.start >= f.start - 1 && task.start < f.end);
       let cause = 'unattributed';
-      if (frame && frame.scripts.length > 0) cause = frame.scripts.join(', ') + (frame.layout > 20 ? `, style and layout ${frame.layout} ms` : '');
+      if (frame && frame.scripts.length > 0)
+        cause = frame.scripts.join(', ') + (frame.layout > 20 ? `, style and layout ${frame.layout} ms` : '');
       else if (frame) cause = frame.layout > 0 ? `style and layout ${frame.layout} ms` : 'browser work (no script)';
       return { ...task, cause };
     });
@@ -221,7 +222,9 @@ export async function longTasksDuring(page: Page, gesture: () => Promise<void>):
 export async function mainScreenShown(page: Page, timeoutMs = 60_000): Promise<number> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const at = await page.evaluate(() => (window as unknown as { __bench?: { mainShownAt?: number } }).__bench?.mainShownAt).catch(() => undefined);
+    const at = await page
+      .evaluate(() => (window as unknown as { __bench?: { mainShownAt?: number } }).__bench?.mainShownAt)
+      .catch(() => undefined);
     if (at !== undefined) return at;
     if (Date.now() > until) throw new Error('the main screen never showed');
     await new Promise((resolve) => setTimeout(resolve, 100));

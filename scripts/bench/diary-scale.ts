@@ -57,7 +57,9 @@ async function causesSince(page: Page, from: number): Promise<string[]> {
     .filter((frame) => frame.start >= from && frame.duration > LONG_TASK_MS)
     .map((frame) => {
       const script = [...frame.scripts].sort((a, b) => b.duration - a.duration)[0];
-      return script && script.duration >= frame.layout ? `${script.name.trim()} ${Math.round(script.duration)} ms` : `style+layout ${Math.round(frame.layout)} ms`;
+      return script && script.duration >= frame.layout
+        ? `${script.name.trim()} ${Math.round(script.duration)} ms`
+        : `style+layout ${Math.round(frame.layout)} ms`;
     });
 }
 
@@ -161,12 +163,27 @@ export async function benchDiaryScale(appDir: string): Promise<string[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(appDir));
   const line =
-    `diary ${ENTRIES}: switch ${summary(runs.map((r) => r.switchMs), 0)} ms (goal ≤ ${GOAL.switchMs}), ` +
-    `scroll long tasks ${summary(runs.map((r) => r.scrollLongTasks), 0)} (goal ${GOAL.scrollLongTasks}), ` +
-    `DOM elements ${summary(runs.map((r) => r.domElements), 0)} (goal ≤ ${GOAL.domElements})`;
+    `diary ${ENTRIES}: switch ${summary(
+      runs.map((r) => r.switchMs),
+      0,
+    )} ms (goal ≤ ${GOAL.switchMs}), ` +
+    `scroll long tasks ${summary(
+      runs.map((r) => r.scrollLongTasks),
+      0,
+    )} (goal ${GOAL.scrollLongTasks}), ` +
+    `DOM elements ${summary(
+      runs.map((r) => r.domElements),
+      0,
+    )} (goal ≤ ${GOAL.domElements})`;
   const appends =
-    `diary page appends: long tasks ${summary(runs.map((r) => r.appendLongTasks), 0)} (goal 0), ` +
-    `scrolling the reloaded list on to ${summary(runs.map((r) => r.appendedTo), 0)} entries`;
+    `diary page appends: long tasks ${summary(
+      runs.map((r) => r.appendLongTasks),
+      0,
+    )} (goal 0), ` +
+    `scrolling the reloaded list on to ${summary(
+      runs.map((r) => r.appendedTo),
+      0,
+    )} entries`;
   const causes = runs.flatMap((r) => r.causes);
   return causes.length > 0 ? [line, appends, `  long tasks by cause: ${causes.join('; ')}`] : [line, appends];
 }

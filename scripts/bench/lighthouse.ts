@@ -24,7 +24,10 @@ interface AuditResult {
 }
 
 /** The audits that cost a category points, so that a low score says why. */
-function losses(result: { categories: Record<string, { auditRefs: Array<{ id: string; weight: number }> }>; audits: Record<string, AuditResult> }): string[] {
+function losses(result: {
+  categories: Record<string, { auditRefs: Array<{ id: string; weight: number }> }>;
+  audits: Record<string, AuditResult>;
+}): string[] {
   const out: string[] = [];
   for (const category of CATEGORIES) {
     for (const ref of result.categories[category]?.auditRefs ?? []) {

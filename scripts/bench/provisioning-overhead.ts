@@ -6,12 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { SimHandle } from '../../sim/main';
 import { launchChromium, phoneContext, readPageRecord, startAppSim, summary, throttleCpu } from './browser';
-import {
-  PACKET_PAUSE_MS,
-  ROBOT_CONFIG_STEP_MS,
-  ROBOT_CONFIG_STEPS_TO_CONNECTED,
-  ROBOT_NOTIFY_GAP_MS,
-} from './protocol-floor';
+import { PACKET_PAUSE_MS, ROBOT_CONFIG_STEP_MS, ROBOT_CONFIG_STEPS_TO_CONNECTED, ROBOT_NOTIFY_GAP_MS } from './protocol-floor';
 
 const ROBOT = { id: 'quenta-3a7f', name: 'quenta-3A7F', ssid: 'Lin-Home', password: 'quenta1234' };
 const RUNS = 3;
@@ -113,7 +108,10 @@ export async function benchProvisioningOverhead(appDir: string): Promise<string>
   const first = runs[0] as Run;
   return (
     `provisioning overhead: ${summary(percents)}% ` +
-    `(median (min–max) of ${runs.length} at 4x CPU; Join tap to bind stored ${summary(runs.map((r) => r.wallMs), 0)} ms ` +
+    `(median (min–max) of ${runs.length} at 4x CPU; Join tap to bind stored ${summary(
+      runs.map((r) => r.wallMs),
+      0,
+    )} ms ` +
     `against a floor of ${first.packets} packets × ${PACKET_PAUSE_MS} ms + ${ROBOT_WAIT_AFTER_CONFIG_MS} ms robot = ${first.floorMs} ms)`
   );
 }

@@ -33,7 +33,14 @@ function editOne(file: string, from: string, to: string): Plugin {
 }
 
 async function scriptsOf(outDir: string, plugins: Plugin[]): Promise<Set<string>> {
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), mode: 'sim', logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    mode: 'sim',
+    logLevel: 'error',
+    plugins,
+    build: { outDir, emptyOutDir: true },
+  });
   return new Set(readdirSync(join(outDir, 'assets')).filter((name) => /\.m?js$/.test(name)));
 }
 
@@ -50,7 +57,9 @@ export async function benchUpdateRenames(): Promise<string> {
       most = Math.max(most, renamed.length);
       // Over the goal, the renamed chunks are named, for the reader who wants to know why.
       const names = renamed.map((name) => name.replace(/-[A-Za-z0-9_-]{8}\.m?js$/, ''));
-      counts.push(`${edit.screen} ${renamed.length}${renamed.length > GOAL ? ` [${names.slice(0, 8).join(' ')}${names.length > 8 ? ' …' : ''}]` : ''}`);
+      counts.push(
+        `${edit.screen} ${renamed.length}${renamed.length > GOAL ? ` [${names.slice(0, 8).join(' ')}${names.length > 8 ? ' …' : ''}]` : ''}`,
+      );
     }
     return `update: ${most} chunks renamed (most over one-line changes in ${EDITS.length} screens: ${counts.join(', ')}; of ${before.size} scripts; goal ≤ ${GOAL}; builds are deterministic, one each)`;
   } finally {

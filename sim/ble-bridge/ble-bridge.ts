@@ -5,14 +5,7 @@ import { hostName, isAllowedOrigin, isLoopbackHost } from '../cloud/http-util';
 import type { RobotFleet } from '../robot/robot-fleet';
 import type { GattService } from '../robot/gatt';
 import type { GattConnection } from '../robot/virtual-robot';
-import {
-  bytesToHex,
-  hexToBytes,
-  type BridgeEvent,
-  type BridgeReply,
-  type BridgeRequest,
-  type BridgeScanResult,
-} from './bridge-messages';
+import { bytesToHex, hexToBytes, type BridgeEvent, type BridgeReply, type BridgeRequest, type BridgeScanResult } from './bridge-messages';
 
 export interface BleBridgeOptions {
   server: Server;
@@ -277,10 +270,13 @@ class BridgeSession {
         } catch {
           // A robot that is off, out of reach or busy does not answer: the attempt runs out.
           const left = timeoutMs - (Date.now() - started);
-          const timer = setTimeout(() => {
-            this._connecting.delete(remoteId);
-            reject(new Error(`connection timed out after ${timeoutMs} ms`));
-          }, Math.max(0, left));
+          const timer = setTimeout(
+            () => {
+              this._connecting.delete(remoteId);
+              reject(new Error(`connection timed out after ${timeoutMs} ms`));
+            },
+            Math.max(0, left),
+          );
           this._connecting.set(remoteId, { timer, reject });
         }
       };

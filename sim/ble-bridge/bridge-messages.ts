@@ -50,8 +50,7 @@ export type BridgeRequest =
 
 /** Bridge to client: the answer to one request. */
 export type BridgeReply =
-  | { id: number; ok: true; result?: { mtu: number } | { services: BridgeService[] } }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; result?: { mtu: number } | { services: BridgeService[] } } | { id: number; ok: false; error: string };
 
 /** Bridge to client, unasked. */
 export type BridgeEvent =

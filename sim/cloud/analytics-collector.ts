@@ -59,9 +59,7 @@ function toEvent(raw: unknown, method: string, path: string, receivedAt: number)
     type: typeof record.type === 'string' ? record.type : '',
     event: typeof record.event === 'string' ? record.event : '',
     properties:
-      typeof properties === 'object' && properties !== null && !Array.isArray(properties)
-        ? (properties as Record<string, unknown>)
-        : {},
+      typeof properties === 'object' && properties !== null && !Array.isArray(properties) ? (properties as Record<string, unknown>) : {},
     distinctId: typeof record.distinct_id === 'string' ? record.distinct_id : String(record.distinct_id ?? ''),
     time: typeof record.time === 'number' ? record.time : receivedAt,
     method,
@@ -71,12 +69,7 @@ function toEvent(raw: unknown, method: string, path: string, receivedAt: number)
 }
 
 /** Decodes the form fields of one SDK request into events. */
-export function decodeSensorsRequest(
-  fields: URLSearchParams,
-  method: string,
-  path: string,
-  receivedAt = Date.now(),
-): CollectedEvent[] {
+export function decodeSensorsRequest(fields: URLSearchParams, method: string, path: string, receivedAt = Date.now()): CollectedEvent[] {
   const gzip = fields.get('gzip') === '1';
   const list = fields.get('data_list');
   if (list !== null) {

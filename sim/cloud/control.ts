@@ -97,9 +97,7 @@ export class CloudControl {
   robot(idOrSn: string): RobotSummary {
     const d = this._device(idOrSn);
     const status = this._state.upgradeStatus(d);
-    const report = d.ownerUserId
-      ? this._state.status(this._state.accounts.get(d.ownerUserId)!, d)
-      : { ...d.lastReport, ...d.overlay };
+    const report = d.ownerUserId ? this._state.status(this._state.accounts.get(d.ownerUserId)!, d) : { ...d.lastReport, ...d.overlay };
     return {
       deviceId: d.deviceId,
       sn: d.sn,
@@ -207,8 +205,7 @@ export class CloudControl {
   requests(filter: RequestFilter = {}): RecordedRequest[] {
     return this._state.requests.filter(
       (r) =>
-        (filter.path === undefined || r.path === filter.path) &&
-        (filter.method === undefined || r.method === filter.method.toUpperCase()),
+        (filter.path === undefined || r.path === filter.path) && (filter.method === undefined || r.method === filter.method.toUpperCase()),
     );
   }
 
@@ -336,7 +333,8 @@ function faultSpec(body: Record<string, unknown>): FaultSpec {
   const path = check<string>(body, 'path', 'string');
   const kind = check<string>(body, 'kind', 'string');
   if (!path?.startsWith('/')) throw new ControlError('"path" must be a request path such as /api/v1/device/status');
-  if (!kind || !(FAULT_KINDS as readonly string[]).includes(kind)) throw new ControlError(`"kind" must be one of ${FAULT_KINDS.join(', ')}`);
+  if (!kind || !(FAULT_KINDS as readonly string[]).includes(kind))
+    throw new ControlError(`"kind" must be one of ${FAULT_KINDS.join(', ')}`);
   return {
     path,
     kind: kind as FaultSpec['kind'],

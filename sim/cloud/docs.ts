@@ -37,7 +37,10 @@ function documentFile(kind: string, lang: string): Buffer {
 export const SLOW_DOC_MS = 2500;
 const SLOW_PIECES = 20;
 
-const BROKEN_PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 9 0 R >>\nendobj\nthis is not the rest of a document\n', 'latin1');
+const BROKEN_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 9 0 R >>\nendobj\nthis is not the rest of a document\n',
+  'latin1',
+);
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -66,7 +69,11 @@ function htmlPage(lang: string, title: string, paragraphs: readonly string[]): s
 const PRIVACY_PAGE: Record<string, { title: string; body: string[] }> = {
   en: {
     title: 'Quenta Privacy Policy',
-    body: ['We keep only what the robot needs to work.', 'Your Wi-Fi password goes to the robot only.', 'This is the web edition of the policy.'],
+    body: [
+      'We keep only what the robot needs to work.',
+      'Your Wi-Fi password goes to the robot only.',
+      'This is the web edition of the policy.',
+    ],
   },
   zh: { title: '栗朵隐私政策', body: ['我们只保存机器人工作所需的信息。', '无线网络密码只发送给机器人。', '这是隐私政策的网页版。'] },
 };
@@ -146,7 +153,12 @@ function handleDocs(req: IncomingMessage, res: ServerResponse, url: URL, stops: 
   const path = decodeURIComponent(url.pathname);
   if (path === '/docs/view') {
     const file = url.searchParams.get('file') ?? '';
-    return sendPage(res, 200, htmlPage('en', 'Quenta documents', [`You asked for ${file}.`, 'This page describes the document; it is not the document itself.']), head);
+    return sendPage(
+      res,
+      200,
+      htmlPage('en', 'Quenta documents', [`You asked for ${file}.`, 'This page describes the document; it is not the document itself.']),
+      head,
+    );
   }
   const lower = path.toLowerCase();
   if (/\/broken\.pdf$/.test(lower)) return sendPdf(res, BROKEN_PDF, head);
@@ -175,7 +187,11 @@ function handleMaker(req: IncomingMessage, res: ServerResponse): void {
   sendPage(
     res,
     200,
-    htmlPage('en', 'Quenta Robotics', ['Quenta is a small desktop robot that keeps you company.', '栗朵是一个陪伴你的桌面机器人。', 'This page stands in for the maker\'s website.']),
+    htmlPage('en', 'Quenta Robotics', [
+      'Quenta is a small desktop robot that keeps you company.',
+      '栗朵是一个陪伴你的桌面机器人。',
+      "This page stands in for the maker's website.",
+    ]),
     req.method === 'HEAD',
   );
 }

@@ -108,12 +108,7 @@ function eyeShape(style: SeriesDef['style'], eye: EyeDef, cx: number, cy: number
       return white + iris + stars + shine;
     }
     case 'pet':
-      return (
-        white +
-        iris +
-        `<ellipse cx="${cx}" cy="${cy + r * 0.08}" rx="${r * 0.14}" ry="${r * 0.55}" fill="#1A1A1A"/>` +
-        shine
-      );
+      return white + iris + `<ellipse cx="${cx}" cy="${cy + r * 0.08}" rx="${r * 0.14}" ry="${r * 0.55}" fill="#1A1A1A"/>` + shine;
     default: {
       const never: never = style;
       return never;
@@ -185,9 +180,7 @@ export function eyeAsset(relativePath: string): EyeAsset | undefined {
   } else {
     const svg = eyeSvg(series, eye, match[3] as EyePicture);
     const png = match[4] === 'png' ? loadRasteriser() : null;
-    asset = png
-      ? { contentType: 'image/png', body: png(svg) }
-      : { contentType: 'image/svg+xml; charset=utf-8', body: Buffer.from(svg) };
+    asset = png ? { contentType: 'image/png', body: png(svg) } : { contentType: 'image/svg+xml; charset=utf-8', body: Buffer.from(svg) };
   }
   assetCache.set(relativePath, asset);
   return asset;

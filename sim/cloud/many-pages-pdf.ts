@@ -10,7 +10,8 @@ export function manyPagesPdf(count: number): Buffer {
     const pageId = first + i * 2;
     pageIds.push(pageId);
     const text = `BT /F1 36 Tf 60 300 Td (Page ${i + 1}) Tj ET`;
-    objects[pageId] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
+    objects[pageId] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
     objects[pageId + 1] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
   }
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';

@@ -56,9 +56,7 @@ function entryPage(state: CloudState, key: string, query: URLSearchParams): Page
   const device = state.devices.get(deviceId);
   const entry = device?.diaries.find((d) => (d.mask_id !== '' && d.mask_id === key) || String(d.id) === key);
   if (!entry) return page(404, 'Diary', `<p>${english ? 'Diary entry not found.' : '找不到这篇日记。'}</p>`, lang);
-  const whisper = entry.whisper
-    ? `<div class="whisper"><b>栗朵悄悄话</b><p>${escapeHtml(entry.whisper)}</p></div>`
-    : '';
+  const whisper = entry.whisper ? `<div class="whisper"><b>栗朵悄悄话</b><p>${escapeHtml(entry.whisper)}</p></div>` : '';
   return page(
     200,
     entry.title || '栗朵的日记',

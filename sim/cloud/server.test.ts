@@ -124,12 +124,19 @@ describe('accounts and binds', () => {
 
   it('moves a robot bound by another account and tells the first account so', async () => {
     const other = await allocate('second-phone');
-    await call(cloud.origin, '/api/v1/device/bind', { body: { sn: sealSn(BOUND.sn, DEV_SN_SEAL_KEY), user_id: other.json?.data?.user_id } });
+    await call(cloud.origin, '/api/v1/device/bind', {
+      body: { sn: sealSn(BOUND.sn, DEV_SN_SEAL_KEY), user_id: other.json?.data?.user_id },
+    });
     const status = await owner<Record<string, unknown>>('/api/v1/device/status');
     expect(status.json?.data).toMatchObject({ binding_removed: true, device_reset: false, online: false });
     expect((await owner('/api/v1/device/control/volume', { level: 3 })).status).toBe(403);
     // The old robot token no longer gets the robot online.
-    expect(cloud.hub.join({ deviceId: BOUND.deviceId, token: BOUND.robotToken }, { sn: BOUND.sn, report: () => ({}) as never, control: () => ({ code: 0, message: '' }) })).toEqual({
+    expect(
+      cloud.hub.join(
+        { deviceId: BOUND.deviceId, token: BOUND.robotToken },
+        { sn: BOUND.sn, report: () => ({}) as never, control: () => ({ code: 0, message: '' }) },
+      ),
+    ).toEqual({
       ok: false,
       reason: 'token refused',
     });
@@ -172,7 +179,13 @@ describe('controls', () => {
     await owner('/api/v1/device/control/eye', { series_name: '星河之眼', eye_name: 'Nova' });
     expect((await owner('/api/v1/device/control/power', { command: 'sleep' })).json?.code).toBe(0);
     const status = await owner<Record<string, unknown>>('/api/v1/device/status');
-    expect(status.json?.data).toMatchObject({ volume: 35, eye_name: 'Nova', eye_series_name: 'Galaxy Eyes', device_status: 'sleep', online: true });
+    expect(status.json?.data).toMatchObject({
+      volume: 35,
+      eye_name: 'Nova',
+      eye_series_name: 'Galaxy Eyes',
+      device_status: 'sleep',
+      online: true,
+    });
 
     cloud.control.changeRobot(BOUND.deviceId, { online: false });
     const volume = await owner<{ code: number; message: string }>('/api/v1/device/control/volume', { level: 10 });
@@ -205,7 +218,11 @@ describe('controls', () => {
       });
       pages.push([result.json?.data?.list.length, result.json?.data?.has_more]);
     }
-    expect(pages).toEqual([[20, true], [20, true], [5, false]]);
+    expect(pages).toEqual([
+      [20, true],
+      [20, true],
+      [5, false],
+    ]);
   });
 });
 
@@ -376,7 +393,12 @@ describe('fault injection', () => {
     await call(cloud.origin, '/api/v1/device/diary', { token: BOUND.userToken, query: { page: '2', page_size: '20', device_id: 'D' } });
     await owner('/api/v1/device/control/language', { language: 'US' });
     const [diary] = cloud.control.requests({ path: '/api/v1/device/diary' });
-    expect(diary).toMatchObject({ method: 'GET', search: 'page=2&page_size=20&device_id=D', authorization: `Bearer ${BOUND.userToken}`, body: undefined });
+    expect(diary).toMatchObject({
+      method: 'GET',
+      search: 'page=2&page_size=20&device_id=D',
+      authorization: `Bearer ${BOUND.userToken}`,
+      body: undefined,
+    });
     const [language] = cloud.control.requests({ method: 'post' });
     expect(language?.body).toEqual({ language: 'US', device_id: BOUND.deviceId });
   });

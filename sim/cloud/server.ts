@@ -149,7 +149,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       }
       body = parsed as Record<string, unknown>;
     }
-    const request: ApiRequest = { method, path: url.pathname, query: url.searchParams, body, authorization: req.headers.authorization, origin };
+    const request: ApiRequest = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      body,
+      authorization: req.headers.authorization,
+      origin,
+    };
     const loseAnswer = (): void => {
       // The work is done; the phone never learns of it.
       if (fault?.kind === 'drop') {
@@ -166,7 +173,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
       if (fault?.kind === 'drop' || fault?.kind === 'hang') return loseAnswer();
       if (fault?.kind === 'wrongTypes') {
         // With no data to spoil, the envelope's own message takes the wrong type.
-        const spoiled = data === null || data === undefined ? { code: CODE.ok, message: 12345, data: null } : envelope(CODE.ok, 'ok', corruptTypes(data));
+        const spoiled =
+          data === null || data === undefined ? { code: CODE.ok, message: 12345, data: null } : envelope(CODE.ok, 'ok', corruptTypes(data));
         return sendJson(res, 200, spoiled);
       }
       sendJson(res, 200, envelope(CODE.ok, 'ok', data));
@@ -206,7 +214,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudHandl
     if (path.startsWith('/eye-assets/')) {
       const asset = eyeAsset(decodeURIComponent(path.slice('/eye-assets/'.length)));
       if (!asset) return sendText(res, 404, 'No such eye asset.', 'text/plain; charset=utf-8');
-      res.writeHead(200, { 'Content-Type': asset.contentType, 'Content-Length': String(asset.body.length), 'Cache-Control': 'public, max-age=3600' });
+      res.writeHead(200, {
+        'Content-Type': asset.contentType,
+        'Content-Length': String(asset.body.length),
+        'Cache-Control': 'public, max-age=3600',
+      });
       res.end(method === 'HEAD' ? undefined : asset.body);
       return;
     }

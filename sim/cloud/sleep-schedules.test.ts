@@ -18,7 +18,8 @@ afterEach(async () => {
   await cloud.close();
 });
 
-const save = (body: Record<string, unknown>) => call(cloud.origin, PATH, { token: BOUND.userToken, query: DEVICE, body: { ...body, ...DEVICE } });
+const save = (body: Record<string, unknown>) =>
+  call(cloud.origin, PATH, { token: BOUND.userToken, query: DEVICE, body: { ...body, ...DEVICE } });
 const read = () => call<{ time_list: unknown[] }>(cloud.origin, PATH, { token: BOUND.userToken, query: DEVICE });
 
 function control(path: string, body?: unknown) {
@@ -85,7 +86,10 @@ describe('sleep schedules in the simulator', () => {
 
   it('the control API can set the kept list without counting a save', async () => {
     await control('sleep-schedules', { schedules: [NIGHT, { sleep_time: '01:00', wakeup_time: '02:00' }] });
-    expect((await read()).json?.data?.time_list).toEqual([NIGHT, { sleep_time: '01:00', wakeup_time: '02:00', enabled: true, repeat: 127 }]);
+    expect((await read()).json?.data?.time_list).toEqual([
+      NIGHT,
+      { sleep_time: '01:00', wakeup_time: '02:00', enabled: true, repeat: 127 },
+    ]);
     expect(cloud.control.sleepSchedules(BOUND.deviceId).saves).toEqual([]);
   });
 });

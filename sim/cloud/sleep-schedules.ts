@@ -123,7 +123,12 @@ export interface SleepScheduleChange {
 }
 
 /** Checks a change from the control API; throws with what is wrong. */
-export function applySleepScheduleChange(state: CloudState, device: Device, change: SleepScheduleChange, fail: (message: string) => Error): void {
+export function applySleepScheduleChange(
+  state: CloudState,
+  device: Device,
+  change: SleepScheduleChange,
+  fail: (message: string) => Error,
+): void {
   const book = bookOf(device);
   if (change.refuse === null) book.refusal = undefined;
   else if (change.refuse !== undefined) {

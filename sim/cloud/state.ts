@@ -370,7 +370,10 @@ export class CloudState implements RobotHub {
     this.links.set(device.deviceId, link);
     device.overlay = {};
     this._readReport(device);
-    link.sleepSchedules?.(device.sleepSchedules.map((s) => ({ ...s })), device.timezone);
+    link.sleepSchedules?.(
+      device.sleepSchedules.map((s) => ({ ...s })),
+      device.timezone,
+    );
     return { ok: true };
   }
 
@@ -521,7 +524,10 @@ export class CloudState implements RobotHub {
     device.sleepSchedules = schedules.map((s) => ({ ...s }));
     device.timezone = timezone;
     device.changedAt = this.now();
-    this.links.get(device.deviceId)?.sleepSchedules?.(schedules.map((s) => ({ ...s })), timezone);
+    this.links.get(device.deviceId)?.sleepSchedules?.(
+      schedules.map((s) => ({ ...s })),
+      timezone,
+    );
   }
 
   // ---- firmware -------------------------------------------------------------------------

@@ -89,10 +89,7 @@ export function gattLayout(tier: GattTier): GattLayout {
           ...standardServices(),
           {
             uuid: uuids.preferredService,
-            characteristics: [
-              ch(uuids.notifyCharacteristic, { notify: true }),
-              ch(uuids.writeCharacteristic, { write: true }),
-            ],
+            characteristics: [ch(uuids.notifyCharacteristic, { notify: true }), ch(uuids.writeCharacteristic, { write: true })],
           },
           deviceInformation(),
         ],
@@ -136,10 +133,7 @@ export function gattLayout(tier: GattTier): GattLayout {
           deviceInformation(),
           {
             uuid: canonicalUuid('0000ffe0-0000-1000-8000-00805f9b34fb'),
-            characteristics: [
-              ch(uuids.writeCharacteristic, { write: true }),
-              ch(uuids.notifyCharacteristic, { notify: true }),
-            ],
+            characteristics: [ch(uuids.writeCharacteristic, { write: true }), ch(uuids.notifyCharacteristic, { notify: true })],
           },
         ],
         commandCharacteristic: uuids.writeCharacteristic,

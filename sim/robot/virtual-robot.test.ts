@@ -170,7 +170,13 @@ describe('commands', () => {
     ['a wrong password, silent robot', { wrongPassword: 'silent' as const }, 'Lin-Home', 'nope', ['connecting', 'wifi connecting']],
     ['an unknown network', {}, 'Elsewhere', 'x', ['connecting', 'wifi connecting', 'connect fail']],
     ['low battery', { battery: 4 }, 'Lin-Home', 'quenta1234', ['low battery']],
-    ['low battery while charging', { battery: 4, charging: true }, 'Lin-Guest', '', ['connecting', 'wifi connecting', 'getting ip', 'connected']],
+    [
+      'low battery while charging',
+      { battery: 4, charging: true },
+      'Lin-Guest',
+      '',
+      ['connecting', 'wifi connecting', 'getting ip', 'connected'],
+    ],
     ['high temperature', { temperature: 65 }, 'Lin-Home', 'quenta1234', ['high temperature']],
     ['silence after config', { silentAfterConfig: true }, 'Lin-Home', 'quenta1234', []],
   ])('reports the join with %s', async (_name, knobs, ssid, password, statuses) => {
@@ -196,7 +202,9 @@ describe('commands', () => {
     config(p, 'Chen-Home', 'quenta1234');
     await vi.advanceTimersByTimeAsync(1000);
     p.send(BleProtocol.buildAuthCommand('dev-1', 'tok-1', 'mu', 'mp', 'mc', 'mqtt://broker:1883'));
-    p.send(BleProtocol.buildExtendCommand({ country: 'CN', region: '广东省', city: '深圳市', timezone: 'Asia/Shanghai', language: 'zh-CN' }));
+    p.send(
+      BleProtocol.buildExtendCommand({ country: 'CN', region: '广东省', city: '深圳市', timezone: 'Asia/Shanghai', language: 'zh-CN' }),
+    );
     await vi.advanceTimersByTimeAsync(500);
     expect(p.texts.slice(-2)).toEqual(['status:connecting server', 'status:server connected']);
     expect(hub.joined.get('dev-1')).toBe(r);

@@ -8,18 +8,17 @@ export type RobotMode = 'deterministic' | 'realistic';
 /** What a robot does when the configured password is wrong. */
 export type WrongPasswordBehaviour = 'fail' | 'silent' | 'accept';
 /** Where a robot may drop the Bluetooth link (once): on receipt of a command, or instead of a report. */
-export type RobotStep =
-  | 'info'
-  | 'scan'
-  | 'config'
-  | 'wifiConnecting'
-  | 'gettingIp'
-  | 'connected'
-  | 'auth'
-  | 'serverConnected'
-  | 'extend';
+export type RobotStep = 'info' | 'scan' | 'config' | 'wifiConnecting' | 'gettingIp' | 'connected' | 'auth' | 'serverConnected' | 'extend';
 export const robotSteps: readonly RobotStep[] = [
-  'info', 'scan', 'config', 'wifiConnecting', 'gettingIp', 'connected', 'auth', 'serverConnected', 'extend',
+  'info',
+  'scan',
+  'config',
+  'wifiConnecting',
+  'gettingIp',
+  'connected',
+  'auth',
+  'serverConnected',
+  'extend',
 ];
 /** The MTU a robot grants at most, or a refusal. */
 export type MtuBehaviour = number | 'fail';
@@ -126,12 +125,24 @@ interface Timings {
 
 const TIMINGS: Record<RobotMode, Timings> = {
   deterministic: {
-    connect: 20, reply: 20, notifyGap: 5, scanFirst: 100, scanGap: 100, configStep: 100, serverJoin: 100,
+    connect: 20,
+    reply: 20,
+    notifyGap: 5,
+    scanFirst: 100,
+    scanGap: 100,
+    configStep: 100,
+    serverJoin: 100,
     reboot: 500,
   },
   realistic: {
-    connect: [200, 700], reply: [80, 300], notifyGap: [8, 30], scanFirst: [400, 900], scanGap: [300, 900],
-    configStep: [600, 1500], serverJoin: [800, 2000], reboot: [5000, 8000],
+    connect: [200, 700],
+    reply: [80, 300],
+    notifyGap: [8, 30],
+    scanFirst: [400, 900],
+    scanGap: [300, 900],
+    configStep: [600, 1500],
+    serverJoin: [800, 2000],
+    reboot: [5000, 8000],
   },
 };
 
@@ -481,7 +492,12 @@ export class VirtualRobot implements VirtualRobotLink {
           return;
         }
         const [deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker] = values as [
-          string, string, string, string, string, string,
+          string,
+          string,
+          string,
+          string,
+          string,
+          string,
         ];
         this._startAuth({ deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker });
         return;
@@ -613,8 +629,7 @@ export class VirtualRobot implements VirtualRobotLink {
     const realistic = this._env.mode() === 'realistic';
     const n = this._responsesSent++;
     const wantWhole =
-      this._knobs.framing === 'whole' ||
-      (this._knobs.framing === 'mixed' && (realistic ? this._env.random() < 0.5 : n % 2 === 0));
+      this._knobs.framing === 'whole' || (this._knobs.framing === 'mixed' && (realistic ? this._env.random() < 0.5 : n % 2 === 0));
     let values: Uint8Array[];
     if (wantWhole && message.length <= room) {
       values = [message];

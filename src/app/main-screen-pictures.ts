@@ -2,10 +2,7 @@ import { navPictures } from './main-screen';
 import { preparePicture } from './splash-picture';
 
 /** What the main screen shows in every state: the bottom bar as it opens (home chosen) and the profile's chevrons. */
-const always = [
-  ...navPictures.map((tab, index) => (index === 0 ? tab.selected : tab.picture)),
-  'assets/icons/ic_chevron_right.png',
-];
+const always = [...navPictures.map((tab, index) => (index === 0 ? tab.selected : tab.picture)), 'assets/icons/ic_chevron_right.png'];
 /** The home and diary of an owner with no robot. */
 const withoutRobot = ['assets/icons/logo_quenta_unbind.png', 'assets/images/empty_diary.png'];
 /** The bound home's fixed pictures (the eyes and the Wi-Fi bars depend on the robot). */

@@ -90,7 +90,11 @@ function TabPanel({ shown, opened, children }: { shown: boolean; opened: boolean
   // A tab mounts when it is first opened (the switch from the splash draws the home alone), then
   // stays mounted, so each keeps its scroll position and state while another is shown.
   return (
-    <section className={`main-screen__tab${shown ? '' : ' main-screen__tab--hidden'}`} inert={!shown} aria-hidden={shown ? undefined : true}>
+    <section
+      className={`main-screen__tab${shown ? '' : ' main-screen__tab--hidden'}`}
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+    >
       {opened ? children : null}
     </section>
   );

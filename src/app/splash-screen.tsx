@@ -54,10 +54,7 @@ export function SplashScreen() {
             // A bound robot's home code and its first status are fetched while the splash still
             // shows, so the home's first frame shows the robot as it is, not offline.
             const home = container.read(homeViewModelProvider);
-            return Promise.race([
-              Promise.all([home.firstRefresh, prefetchBoundHome().catch(() => undefined)]),
-              delay(splashStatusWaitMs),
-            ]);
+            return Promise.race([Promise.all([home.firstRefresh, prefetchBoundHome().catch(() => undefined)]), delay(splashStatusWaitMs)]);
           },
           () => undefined,
         ),

@@ -125,11 +125,7 @@ const BLE_CHOICES: readonly BleAdapterChoice[] = ['auto', 'web', 'native', 'sim'
  * simulator adapter stops with one message naming every such setting; elsewhere the development
  * defaults fill in.
  */
-export function readSettings(
-  env: Record<string, string | undefined>,
-  production: boolean,
-  pageOrigin = 'http://127.0.0.1',
-): Settings {
+export function readSettings(env: Record<string, string | undefined>, production: boolean, pageOrigin = 'http://127.0.0.1'): Settings {
   const out: Record<string, string> = {};
   const problems: string[] = [];
   for (const def of SETTING_DEFS) {

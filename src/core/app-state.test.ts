@@ -185,7 +185,14 @@ describe('AppStateNotifier changes', () => {
       deviceName: 'quenta-1',
       networkName: '',
     });
-    expect(store.snapshot()).toMatchObject({ user_id: 'U2', device_id: 'D2', device_sn: 'S2', device_name: 'quenta-1', network_name: 'Home', bound_at: 1000 });
+    expect(store.snapshot()).toMatchObject({
+      user_id: 'U2',
+      device_id: 'D2',
+      device_sn: 'S2',
+      device_name: 'quenta-1',
+      network_name: 'Home',
+      bound_at: 1000,
+    });
     expect(secrets.snapshot()).toEqual({ user_token: 'T2' });
     expect([cloud.token, cloud.deviceId]).toEqual(['T2', 'D2']);
   });
@@ -322,7 +329,16 @@ describe('appStateProvider', () => {
       secrets: new MemorySecretStore(token),
     });
     platform.http
-      .on('GET', '/api/v1/device/list', MemoryTransport.envelope({ list: [{ device_id: 'D0', sn: 'S0', device_reset: true }, { device_id: 'D2', sn: 'S2' }] }))
+      .on(
+        'GET',
+        '/api/v1/device/list',
+        MemoryTransport.envelope({
+          list: [
+            { device_id: 'D0', sn: 'S0', device_reset: true },
+            { device_id: 'D2', sn: 'S2' },
+          ],
+        }),
+      )
       .on('POST', '/api/v1/device/unbind', MemoryTransport.envelope(null, 4003, 'not yours'));
     networkClient.init({ baseUrl: 'https://cloud.test', transport: platform.http, console: platform.console });
     const container = new ProviderContainer().override(platformProvider, platform);
@@ -384,9 +400,35 @@ function behindCut(store: MemoryStore, secrets: MemorySecretStore, cut: PowerCut
 }
 
 describe('interrupted bind writes', () => {
-  const robotA = { user_id: 'U1', device_id: 'DA', device_sn: 'SA', device_name: 'quenta-A', network_name: 'HomeA', bound_ble_remote_id: 'BLE-A', bound_at: 7 };
-  const bindA = { isBound: true, userId: 'U1', userToken: 'T1', deviceId: 'DA', deviceSn: 'SA', deviceName: 'quenta-A', networkName: 'HomeA', ble: 'BLE-A' };
-  const bindB = { isBound: true, userId: 'U2', userToken: 'T2', deviceId: 'DB', deviceSn: 'SB', deviceName: 'quenta-B', networkName: 'HomeB', ble: undefined };
+  const robotA = {
+    user_id: 'U1',
+    device_id: 'DA',
+    device_sn: 'SA',
+    device_name: 'quenta-A',
+    network_name: 'HomeA',
+    bound_ble_remote_id: 'BLE-A',
+    bound_at: 7,
+  };
+  const bindA = {
+    isBound: true,
+    userId: 'U1',
+    userToken: 'T1',
+    deviceId: 'DA',
+    deviceSn: 'SA',
+    deviceName: 'quenta-A',
+    networkName: 'HomeA',
+    ble: 'BLE-A',
+  };
+  const bindB = {
+    isBound: true,
+    userId: 'U2',
+    userToken: 'T2',
+    deviceId: 'DB',
+    deviceSn: 'SB',
+    deviceName: 'quenta-B',
+    networkName: 'HomeB',
+    ble: undefined,
+  };
   const none = { isBound: false, ble: undefined };
 
   type Operation = (notifier: AppStateNotifier, cloud: FakeCloud) => Promise<void>;
@@ -411,7 +453,11 @@ describe('interrupted bind writes', () => {
     const guarded = behindCut(store, secrets, cut);
     const cloud = new FakeCloud();
     const errors: unknown[] = [];
-    const notifier = new AppStateNotifier({ storage: new DeviceStorage({ ...guarded, clock: new FakeClock(1000) }), cloud, reportError: (e) => errors.push(e) });
+    const notifier = new AppStateNotifier({
+      storage: new DeviceStorage({ ...guarded, clock: new FakeClock(1000) }),
+      cloud,
+      reportError: (e) => errors.push(e),
+    });
     await notifier.bindStatusReady;
     cut.left = cutAfter;
     await operation(notifier, cloud).catch(() => undefined);

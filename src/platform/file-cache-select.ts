@@ -10,7 +10,9 @@ export function selectFileCache(): FileCache {
   const get = () =>
     (target ??= isNativeShell()
       ? import('./native/native-file-cache').then((m) => new m.NativeFileCache())
-      : import('./web/web-file-cache').then((m) => new m.WebFileCache({ caches, fetch: (...args) => fetch(...args), origin: location.origin })));
+      : import('./web/web-file-cache').then(
+          (m) => new m.WebFileCache({ caches, fetch: (...args) => fetch(...args), origin: location.origin }),
+        ));
   return {
     pathOf: async (name) => (await get()).pathOf(name),
     exists: async (name) => (await get()).exists(name),

@@ -7,15 +7,18 @@ describe('lazyLocationSources', () => {
   it('reports a vendor that cannot start through startLocation only, never as an unhandled rejection', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    const sources = lazyLocationSources(async () => ({
-      system: { currentPosition: () => Promise.reject(new Error('no fix')), reverseGeocode: async () => [] },
-      amap: {
-        setApiKey: () => undefined,
-        createClient: () => {
-          throw new Error('the map vendor is unavailable');
-        },
-      },
-    }) satisfies LocationSources);
+    const sources = lazyLocationSources(
+      async () =>
+        ({
+          system: { currentPosition: () => Promise.reject(new Error('no fix')), reverseGeocode: async () => [] },
+          amap: {
+            setApiKey: () => undefined,
+            createClient: () => {
+              throw new Error('the map vendor is unavailable');
+            },
+          },
+        }) satisfies LocationSources,
+    );
     const client = sources.amap.createClient();
     await expect(client.startLocation()).rejects.toThrow('unavailable');
     client.stopLocation();
@@ -31,7 +34,11 @@ describe('deferredAnalytics', () => {
     const sdk = new MemoryAnalytics();
     let run: (() => void) | undefined;
     const load = vi.fn(async () => sdk);
-    const analytics = deferredAnalytics(load, (task) => (run = task), () => undefined);
+    const analytics = deferredAnalytics(
+      load,
+      (task) => (run = task),
+      () => undefined,
+    );
     await analytics.init({ serverUrl: 'http://collect' } as AnalyticsSdkSettings);
     const tracked = analytics.track('click', { button: 'next' });
     expect(load).not.toHaveBeenCalled();
@@ -43,7 +50,11 @@ describe('deferredAnalytics', () => {
 
   it('rejects calls before init and reports a failed start', async () => {
     const failures: unknown[] = [];
-    const analytics = deferredAnalytics(() => Promise.reject(new Error('blocked')), (task) => task(), (e) => failures.push(e));
+    const analytics = deferredAnalytics(
+      () => Promise.reject(new Error('blocked')),
+      (task) => task(),
+      (e) => failures.push(e),
+    );
     await expect(analytics.track('x', {})).rejects.toThrow('not started');
     await analytics.init({} as AnalyticsSdkSettings);
     await expect(analytics.track('x', {})).rejects.toThrow('blocked');
@@ -103,10 +114,15 @@ describe('afterFirstInputOrQuiet', () => {
       expect(task).toHaveBeenCalledTimes(1);
 
       const busy = vi.fn();
-      afterFirstInputOrQuiet(busy, { quietMs: 1000, maxWaitMs: 5000, target: new EventTarget(), longTasks: (notify) => {
-        const timer = setInterval(notify, 500);
-        return () => clearInterval(timer);
-      } });
+      afterFirstInputOrQuiet(busy, {
+        quietMs: 1000,
+        maxWaitMs: 5000,
+        target: new EventTarget(),
+        longTasks: (notify) => {
+          const timer = setInterval(notify, 500);
+          return () => clearInterval(timer);
+        },
+      });
       vi.advanceTimersByTime(4990);
       expect(busy).not.toHaveBeenCalled();
       vi.advanceTimersByTime(20);

@@ -194,12 +194,10 @@ export function deferredAnalytics(
   const started = (): Promise<AnalyticsSdk> => ready ?? Promise.reject(new Error('the analytics SDK is not started'));
   return {
     init(settings: AnalyticsSdkSettings): Promise<void> {
-      ready = new Promise<void>((resolve) => defer(resolve))
-        .then(load)
-        .then(async (sdk) => {
-          await sdk.init(settings);
-          return sdk;
-        });
+      ready = new Promise<void>((resolve) => defer(resolve)).then(load).then(async (sdk) => {
+        await sdk.init(settings);
+        return sdk;
+      });
       ready.catch(onFailure);
       return Promise.resolve();
     },

@@ -110,7 +110,10 @@ export class LazyBleCentral implements BleCentral {
   peripheral(remoteId: string): BlePeripheral {
     let handle = this._peripherals.get(remoteId);
     if (!handle) {
-      handle = new LazyPeripheral(remoteId, this._target().then((c) => c.peripheral(remoteId)));
+      handle = new LazyPeripheral(
+        remoteId,
+        this._target().then((c) => c.peripheral(remoteId)),
+      );
       this._peripherals.set(remoteId, handle);
     }
     return handle;

@@ -19,10 +19,7 @@ import { WebUrlLauncher } from './web/web-url-launcher';
  * Picks the adapters once, at start-up: Capacitor's plugins inside the Android shell (fetched
  * only there, so a browser never loads them), the browser's own facilities everywhere else.
  */
-export async function selectPlatform(
-  settings: Settings,
-  options: { deferAnalytics?: (task: () => void) => void } = {},
-): Promise<Platform> {
+export async function selectPlatform(settings: Settings, options: { deferAnalytics?: (task: () => void) => void } = {}): Promise<Platform> {
   const debugConsole = new ConsoleDebugConsole();
   // Plain http is let out only towards the simulator's origins, which only development builds name.
   const allowedHttpOrigins = httpOriginsOf([

@@ -9,7 +9,8 @@ export interface ManifestEntry {
  * large and most owners never open a document, so they are not part of the install; the first
  * time the viewer's code is asked for, the worker caches all of them together.
  */
-const PDF_VIEWER_FILE = /(^|\/)assets\/(pdf-document-view-[^/]+\.js|pdf\.worker[^/]*\.m?js|[^/]+\.bcmap|[^/]+\.pfb|LiberationSans[^/]*\.ttf)$/;
+const PDF_VIEWER_FILE =
+  /(^|\/)assets\/(pdf-document-view-[^/]+\.js|pdf\.worker[^/]*\.m?js|[^/]+\.bcmap|[^/]+\.pfb|LiberationSans[^/]*\.ttf)$/;
 
 export function isPdfViewerFile(url: string): boolean {
   return PDF_VIEWER_FILE.test(url.split(/[?#]/)[0] ?? '');

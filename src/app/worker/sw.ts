@@ -62,7 +62,8 @@ registerRoute(
     const cache = await caches.open(PDF_VIEWER_CACHE);
     const cached = await cache.match(request);
     if (cached) return cached;
-    if (isPdfViewerCode(new URL(request.url).pathname)) (event as { waitUntil?(work: Promise<unknown>): void }).waitUntil?.(cachePdfViewer());
+    if (isPdfViewerCode(new URL(request.url).pathname))
+      (event as { waitUntil?(work: Promise<unknown>): void }).waitUntil?.(cachePdfViewer());
     return fetch(request);
   },
 );

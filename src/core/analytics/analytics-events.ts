@@ -43,10 +43,7 @@ export const AnalyticsEvents = {
   },
 
   configResult(isSuccess: boolean, errorMessage?: string | null): void {
-    send(
-      AnalyticsEventNames.configResult,
-      isSuccess ? { is_success: true } : { is_success: false, error_message: errorMessage ?? null },
-    );
+    send(AnalyticsEventNames.configResult, isSuccess ? { is_success: true } : { is_success: false, error_message: errorMessage ?? null });
   },
 
   configActionClick(buttonName: ConfigButtonName | string): void {

@@ -32,17 +32,32 @@ afterEach(() => {
 describe('AnalyticsEvents', () => {
   it.each([
     ['config success', () => AnalyticsEvents.configResult(true), 'ConfigResult', { is_success: true }],
-    ['config failure with a reason', () => AnalyticsEvents.configResult(false, 'connect fail'), 'ConfigResult',
-      { is_success: false, error_message: 'connect fail' }],
-    ['config failure without a reason', () => AnalyticsEvents.configResult(false), 'ConfigResult',
-      { is_success: false, error_message: null }],
-    ['a setup button', () => AnalyticsEvents.configActionClick(ConfigButtonNames.rescanWifi), 'ConfigActionClick',
-      { button_name: '重新搜索' }],
+    [
+      'config failure with a reason',
+      () => AnalyticsEvents.configResult(false, 'connect fail'),
+      'ConfigResult',
+      { is_success: false, error_message: 'connect fail' },
+    ],
+    [
+      'config failure without a reason',
+      () => AnalyticsEvents.configResult(false),
+      'ConfigResult',
+      { is_success: false, error_message: null },
+    ],
+    [
+      'a setup button',
+      () => AnalyticsEvents.configActionClick(ConfigButtonNames.rescanWifi),
+      'ConfigActionClick',
+      { button_name: '重新搜索' },
+    ],
     ['a setup step', () => AnalyticsEvents.configStepView('选择网络'), 'ConfigStepView', { step_name: '选择网络' }],
-    ['an eye choice', () => AnalyticsEvents.deviceControlClick('Star', 'Classic'), 'DeviceControlClick',
-      { eye_name: 'Star', series_name: 'Classic' }],
-    ['a status change', () => AnalyticsEvents.deviceStatusChange(87, true), 'DeviceStatusChange',
-      { is_online: true, battery_pcent: 87 }],
+    [
+      'an eye choice',
+      () => AnalyticsEvents.deviceControlClick('Star', 'Classic'),
+      'DeviceControlClick',
+      { eye_name: 'Star', series_name: 'Classic' },
+    ],
+    ['a status change', () => AnalyticsEvents.deviceStatusChange(87, true), 'DeviceStatusChange', { is_online: true, battery_pcent: 87 }],
     ['a diary entry', () => AnalyticsEvents.diaryDetailView(1024), 'DiaryDetailView', { diary_id: '1024' }],
     ['the diary list', () => AnalyticsEvents.diaryListView(), 'DiaryListView', {}],
   ])('%s', async (_name, fire, name, props) => {
@@ -93,19 +108,16 @@ describe('EPTrack', () => {
     expect(analyticsServerUrl(setting)).toBe(url);
   });
 
-  it.each(['init', 'track', 'registerSuperProperties'] as const)(
-    'prints and swallows a failing %s',
-    async (operation) => {
-      const sdk = new MemoryAnalytics();
-      sdk.fail(operation, new Error(`${operation} broke`));
-      const console = new MemoryConsole();
-      const track = new EPTrack();
-      await track.init({ sdk, serverUrl: 'https://sa.example', commonProperties: properties(), console });
-      await expect(track.track('X', {})).resolves.toBeUndefined();
-      await expect(track.initCommonProperties('auto')).resolves.toBeUndefined();
-      expect(console.lines.some((line) => line.includes(`${operation} broke`))).toBe(true);
-    },
-  );
+  it.each(['init', 'track', 'registerSuperProperties'] as const)('prints and swallows a failing %s', async (operation) => {
+    const sdk = new MemoryAnalytics();
+    sdk.fail(operation, new Error(`${operation} broke`));
+    const console = new MemoryConsole();
+    const track = new EPTrack();
+    await track.init({ sdk, serverUrl: 'https://sa.example', commonProperties: properties(), console });
+    await expect(track.track('X', {})).resolves.toBeUndefined();
+    await expect(track.initCommonProperties('auto')).resolves.toBeUndefined();
+    expect(console.lines.some((line) => line.includes(`${operation} broke`))).toBe(true);
+  });
 
   it('works as a no-op gateway before init', async () => {
     const console = new MemoryConsole();

@@ -1,10 +1,4 @@
-import type {
-  AnalyticsPropertyMap,
-  AnalyticsSdk,
-  AnalyticsSdkSettings,
-  AnalyticsValue,
-  DebugConsole,
-} from '../ports';
+import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings, AnalyticsValue, DebugConsole } from '../ports';
 import type { AppLocaleMode } from '../l10n/app-locale';
 import type { CommonProperties } from './analytics-properties';
 

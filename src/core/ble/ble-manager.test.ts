@@ -157,7 +157,11 @@ describe('scan', () => {
 
   it.each<[string, (c: MemoryBleCentral) => void, BleState]>([
     ['reports a disabled adapter instead of scanning', (c) => c.setAdapterState('off'), BleStateDisabled],
-    ['reports a scan that cannot start', (c) => (c.startScanError = 'Location services off'), BleStateError('扫描失败: Location services off')],
+    [
+      'reports a scan that cannot start',
+      (c) => (c.startScanError = 'Location services off'),
+      BleStateError('扫描失败: Location services off'),
+    ],
   ])('%s', async (_label, prepare, expected) => {
     const { central, manager, states } = rig();
     prepare(central);
@@ -261,8 +265,21 @@ describe('discovery', () => {
     ['tier 1: the preferred service', [s(CUSTOM, [WRITE, W]), s(PREFERRED, [NOTIFY, N], [WRITE, W])], `${PREFERRED}/${WRITE}`, NOTIFY],
     ['tier 1: the alternative write characteristic', [s(PREFERRED, [ALT, W], [NOTIFY, N])], `${PREFERRED}/${ALT}`, NOTIFY],
     ['tier 2: the second service, notify falls back to write', [s(SECOND, [WRITE, W])], `${SECOND}/${WRITE}`, WRITE],
-    ['tier 3: any service with the known characteristics', [s(NAME.replace('2a00', '1800'), [NAME, W]), s(CUSTOM, [WRITE, W], [NOTIFY, N])], `${CUSTOM}/${WRITE}`, NOTIFY],
-    ['tier 4: the first writable non-standard characteristic', [s('1800', [NAME, W]), s(CUSTOM, ['6e400003-b5a3-f393-e0a9-e50e24dcca9e', N], ['6e400002-b5a3-f393-e0a9-e50e24dcca9e', { writeWithoutResponse: true }])], `${CUSTOM}/6e400002-b5a3-f393-e0a9-e50e24dcca9e`, '6e400002-b5a3-f393-e0a9-e50e24dcca9e'],
+    [
+      'tier 3: any service with the known characteristics',
+      [s(NAME.replace('2a00', '1800'), [NAME, W]), s(CUSTOM, [WRITE, W], [NOTIFY, N])],
+      `${CUSTOM}/${WRITE}`,
+      NOTIFY,
+    ],
+    [
+      'tier 4: the first writable non-standard characteristic',
+      [
+        s('1800', [NAME, W]),
+        s(CUSTOM, ['6e400003-b5a3-f393-e0a9-e50e24dcca9e', N], ['6e400002-b5a3-f393-e0a9-e50e24dcca9e', { writeWithoutResponse: true }]),
+      ],
+      `${CUSTOM}/6e400002-b5a3-f393-e0a9-e50e24dcca9e`,
+      '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+    ],
   ])('%s', async (_label, services, writeTarget, notifyUuid) => {
     const { robot, manager, log, connect } = rig({ services });
     await connect();
@@ -287,7 +304,9 @@ describe('discovery', () => {
     );
     log.length = 0;
     expect(await manager.sendScanCommand()).toBe(false);
-    expect(log).toEqual(expect.arrayContaining(['ensureWrite: 未连接设备', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']));
+    expect(log).toEqual(
+      expect.arrayContaining(['ensureWrite: 未连接设备', '_sendData: ensureWrite 失败，无法发送', 'SCAN 命令发送结果: 失败']),
+    );
   });
 
   it('survives a failing discovery and finds the characteristic on the next send', async () => {
@@ -401,7 +420,12 @@ describe('one queue of whole messages', () => {
     expect([await config, await info]).toEqual([true, true]);
     expect(robot.commands).toEqual([CONFIG, 'info']);
     // No interleaving: the three packets of the configuration, then the one of info.
-    expect(robot.writes.map((w) => [w.value[0], w.value[1]])).toEqual([[0, 3], [1, 3], [2, 3], [0, 1]]);
+    expect(robot.writes.map((w) => [w.value[0], w.value[1]])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [0, 1],
+    ]);
     // Each send answers after its own last packet and pause; the next starts only then.
     const [, , lastConfig, infoPacket] = robot.writes.map((w) => w.at);
     expect(answeredAt.config).toBe(lastConfig! + 100);
@@ -608,16 +632,20 @@ describe('receive path under random streams', () => {
   it('dispatches exactly the messages sent, whole or in packets, with junk anywhere', async () => {
     const reference = new Map<string, string[]>();
     await fc.assert(
-      fc.asyncProperty(fc.array(sent, { minLength: 1, maxLength: 6 }), fc.array(fc.tuple(fc.nat(), junk), { maxLength: 10 }), async (messages, junkAt) => {
-        const values = messages.flatMap(framed);
-        for (const [at, j] of junkAt) values.splice(at % (values.length + 1), 0, j);
-        const expected: string[] = [];
-        for (const m of messages) {
-          if (!reference.has(m.text)) reference.set(m.text, await run([message(m.text, 0)]));
-          expected.push(...reference.get(m.text)!);
-        }
-        expect(await run(values)).toEqual(expected);
-      }),
+      fc.asyncProperty(
+        fc.array(sent, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.tuple(fc.nat(), junk), { maxLength: 10 }),
+        async (messages, junkAt) => {
+          const values = messages.flatMap(framed);
+          for (const [at, j] of junkAt) values.splice(at % (values.length + 1), 0, j);
+          const expected: string[] = [];
+          for (const m of messages) {
+            if (!reference.has(m.text)) reference.set(m.text, await run([message(m.text, 0)]));
+            expected.push(...reference.get(m.text)!);
+          }
+          expect(await run(values)).toEqual(expected);
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -559,10 +559,10 @@ export class BleManager {
     const logText = unmaskedText(
       BleProtocol.buildAuthCommand(deviceId, secretForLog(token), mqttUsername, secretForLog(mqttPassword), mqttClientId, mqttBroker),
     );
-    return this._sendData(
-      BleProtocol.buildAuthCommand(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker),
-      { text: logText, hideBytes: true },
-    );
+    return this._sendData(BleProtocol.buildAuthCommand(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker), {
+      text: logText,
+      hideBytes: true,
+    });
   }
 
   sendExtend(location: ExtendLocation): Promise<boolean> {

@@ -29,9 +29,7 @@ describe('commands', () => {
     const config = BleProtocol.buildConfigCommand('Home', '', 'OPEN');
     expect(config.length).toBe(24);
     expect(config[0]).toBe(0);
-    expect(hex(config.subarray(1))).toBe(
-      '63 6f 6e 66 69 67 3a 22 48 6f 6d 65 22 2c 22 22 2c 22 4f 50 45 4e 22',
-    );
+    expect(hex(config.subarray(1))).toBe('63 6f 6e 66 69 67 3a 22 48 6f 6d 65 22 2c 22 22 2c 22 4f 50 45 4e 22');
     expect(hex(BleProtocol.buildScanCommand())).toBe('00 73 63 61 6e');
     expect(new TextDecoder().decode(BleProtocol.decrypt(BleProtocol.buildInfoCommand()))).toBe('info');
   });
@@ -60,14 +58,29 @@ describe('commands', () => {
 
 describe('framing', () => {
   it.each([
-    [20, [[0, 2, 17], [1, 2, 7]]],
-    [23, [[0, 2, 20], [1, 2, 4]]],
+    [
+      20,
+      [
+        [0, 2, 17],
+        [1, 2, 7],
+      ],
+    ],
+    [
+      23,
+      [
+        [0, 2, 20],
+        [1, 2, 4],
+      ],
+    ],
   ])('splits a 24-byte message at packet size %i', (size, expected) => {
     expect(headers(BleProtocol.splitPackets(new Uint8Array(24), size))).toEqual(expected);
   });
 
   it('gives only full packets when the length is a multiple of the capacity', () => {
-    expect(headers(BleProtocol.splitPackets(new Uint8Array(40), 23))).toEqual([[0, 2, 20], [1, 2, 20]]);
+    expect(headers(BleProtocol.splitPackets(new Uint8Array(40), 23))).toEqual([
+      [0, 2, 20],
+      [1, 2, 20],
+    ]);
   });
 
   it.each([
@@ -86,7 +99,11 @@ describe('framing', () => {
     expect(BleProtocol.mergePackets([...packets].reverse())).toEqual(message);
   });
 
-  const two = () => BleProtocol.splitPackets(Uint8Array.from({ length: 30 }, (_, i) => i), 20);
+  const two = () =>
+    BleProtocol.splitPackets(
+      Uint8Array.from({ length: 30 }, (_, i) => i),
+      20,
+    );
   it.each([
     ['no packets', () => []],
     ['a missing packet', () => [two()[1]!]],
@@ -101,13 +118,15 @@ describe('framing', () => {
   it('round-trips every mask and every length that fits 255 packets', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 4, max: 23 }).chain((size) =>
-          fc.tuple(
-            fc.constant(size),
-            fc.uint8Array({ minLength: 0, maxLength: BleProtocol.maxMessageLength(size) - 1 }),
-            fc.integer({ min: 0, max: 255 }),
+        fc
+          .integer({ min: 4, max: 23 })
+          .chain((size) =>
+            fc.tuple(
+              fc.constant(size),
+              fc.uint8Array({ minLength: 0, maxLength: BleProtocol.maxMessageLength(size) - 1 }),
+              fc.integer({ min: 0, max: 255 }),
+            ),
           ),
-        ),
         ([size, text, mask]) => {
           const message = BleProtocol.encrypt(text, mask);
           const packets = BleProtocol.splitPackets(message, size);
@@ -218,13 +237,19 @@ describe('responses', () => {
 
   it('parses any response text whose keyword survives masking', () => {
     fc.assert(
-      fc.property(fc.string(), fc.string(), fc.integer({ min: -120, max: 0 }), fc.integer({ min: 0, max: 255 }), (ssid, sec, rssi, mask) => {
-        const clean = (s: string) => s.replaceAll('"', '').replaceAll('\u0000', '');
-        const text = `wifi:"${clean(ssid)}","${clean(sec)}",${rssi}`;
-        const info = BleProtocol.parseWifiResponse(BleProtocol.encrypt(enc.encode(text), mask));
-        expect(info?.ssid).toBe(clean(ssid).trim());
-        expect(info?.rssi).toBe(rssi);
-      }),
+      fc.property(
+        fc.string(),
+        fc.string(),
+        fc.integer({ min: -120, max: 0 }),
+        fc.integer({ min: 0, max: 255 }),
+        (ssid, sec, rssi, mask) => {
+          const clean = (s: string) => s.replaceAll('"', '').replaceAll('\u0000', '');
+          const text = `wifi:"${clean(ssid)}","${clean(sec)}",${rssi}`;
+          const info = BleProtocol.parseWifiResponse(BleProtocol.encrypt(enc.encode(text), mask));
+          expect(info?.ssid).toBe(clean(ssid).trim());
+          expect(info?.rssi).toBe(rssi);
+        },
+      ),
     );
   });
 });

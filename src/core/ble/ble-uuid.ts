@@ -14,4 +14,3 @@ export function normalizeBleUuid(uuid: string): string {
   }
   return text;
 }
-

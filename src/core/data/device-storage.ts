@@ -52,9 +52,7 @@ export interface BindRecord {
   readonly boundBleRemoteId?: string;
 }
 
-type BindJournal =
-  | { op: 'bind'; bind: BindRecord; boundAt?: number; forgetBleRemoteId: boolean }
-  | { op: 'clear' };
+type BindJournal = { op: 'bind'; bind: BindRecord; boundAt?: number; forgetBleRemoteId: boolean } | { op: 'clear' };
 
 function parseJournal(text: string): BindJournal | undefined {
   let value: unknown;

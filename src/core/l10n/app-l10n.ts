@@ -38,12 +38,9 @@ export function fillTemplate(template: string, first: string, second?: string): 
 
 /** The texts with placeholders, filled for one language. */
 export const AppStringsFormat = {
-  deviceIdLabelFormat: (strings: AppStrings, deviceId: string): string =>
-    fillTemplate(strings.deviceIdLabelFormat, deviceId),
-  inputPasswordForSsidFormat: (strings: AppStrings, ssid: string): string =>
-    fillTemplate(strings.inputPasswordForSsidFormat, ssid),
-  sendConfigToDeviceFormat: (strings: AppStrings, ssid: string): string =>
-    fillTemplate(strings.sendConfigToDeviceFormat, ssid),
+  deviceIdLabelFormat: (strings: AppStrings, deviceId: string): string => fillTemplate(strings.deviceIdLabelFormat, deviceId),
+  inputPasswordForSsidFormat: (strings: AppStrings, ssid: string): string => fillTemplate(strings.inputPasswordForSsidFormat, ssid),
+  sendConfigToDeviceFormat: (strings: AppStrings, ssid: string): string => fillTemplate(strings.sendConfigToDeviceFormat, ssid),
   firmwareUpgradeDialogDescFormat: (strings: AppStrings, targetVersion: string, currentVersion: string): string =>
     fillTemplate(strings.firmwareUpgradeDialogDescFormat, targetVersion, currentVersion),
 };

@@ -9,12 +9,7 @@ export const AppLocaleMode = {
 } as const;
 export type AppLocaleMode = (typeof AppLocaleMode)[keyof typeof AppLocaleMode];
 
-export const appLocaleModes: readonly AppLocaleMode[] = [
-  AppLocaleMode.auto,
-  AppLocaleMode.en,
-  AppLocaleMode.zh,
-  AppLocaleMode.zhTW,
-];
+export const appLocaleModes: readonly AppLocaleMode[] = [AppLocaleMode.auto, AppLocaleMode.en, AppLocaleMode.zh, AppLocaleMode.zhTW];
 
 /** The key under which the choice is stored. */
 export const appLocaleStoreKey = 'app_locale';
@@ -98,11 +93,7 @@ function isTraditionalRegion(countryCode: string | undefined): boolean {
  * wins over English; Taiwan and Hong Kong mean Traditional Chinese; Simplified Chinese is the
  * fallback.
  */
-export function resolvedLocale(
-  mode: AppLocaleMode,
-  locales?: readonly (PhoneLocale | AppLocale)[],
-  platformLocaleName = '',
-): AppLocale {
+export function resolvedLocale(mode: AppLocaleMode, locales?: readonly (PhoneLocale | AppLocale)[], platformLocaleName = ''): AppLocale {
   switch (mode) {
     case AppLocaleMode.en:
       return localeEn;
@@ -143,11 +134,7 @@ export function resolvedLocale(
 }
 
 /** The language code the robot and the cloud service are told: "CN" or "US". */
-export function appLanguageCodeForDevice(
-  mode: AppLocaleMode,
-  locale?: PhoneLocale | AppLocale,
-  platformLocaleName = '',
-): 'CN' | 'US' {
+export function appLanguageCodeForDevice(mode: AppLocaleMode, locale?: PhoneLocale | AppLocale, platformLocaleName = ''): 'CN' | 'US' {
   switch (mode) {
     case AppLocaleMode.zh:
     case AppLocaleMode.zhTW:
@@ -155,9 +142,7 @@ export function appLanguageCodeForDevice(
     case AppLocaleMode.en:
       return 'US';
     case AppLocaleMode.auto:
-      return resolvedLocale(AppLocaleMode.auto, locale ? [locale] : undefined, platformLocaleName).languageCode === 'zh'
-        ? 'CN'
-        : 'US';
+      return resolvedLocale(AppLocaleMode.auto, locale ? [locale] : undefined, platformLocaleName).languageCode === 'zh' ? 'CN' : 'US';
     default: {
       const unreachable: never = mode;
       throw new Error(`Unknown locale mode ${String(unreachable)}`);

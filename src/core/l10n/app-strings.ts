@@ -32,19 +32,14 @@ const textSets = [
 ] as const;
 
 type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
-type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void
-  ? I
-  : never;
+type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
 
 /** The user-visible texts of one language. */
 export type AppStrings = UnionToIntersection<EnglishOf<(typeof textSets)[number]>>;
 
 type Variant = keyof TextSets<Record<string, string>>;
 
-export function mergeTextSets(
-  sets: readonly TextSets<Record<string, string>>[],
-  variant: Variant,
-): Record<string, string> {
+export function mergeTextSets(sets: readonly TextSets<Record<string, string>>[], variant: Variant): Record<string, string> {
   const merged: Record<string, string> = {};
   for (const set of sets) {
     for (const [name, text] of Object.entries(set[variant])) {

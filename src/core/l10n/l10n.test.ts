@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
 import type { PhoneLocale } from '../ports';
 import { AppStringsFormat, L, fillTemplate, resolveMessageKey } from './app-l10n';
-import type {
-  AppLocaleMode} from './app-locale';
+import type { AppLocaleMode } from './app-locale';
 import {
   appLanguageCodeForDevice,
   appLocaleModeFromCode,

@@ -26,9 +26,17 @@ describe('decoding defaults', () => {
   });
 
   it.each([
-    ['a sleep schedule item', () => SleepScheduleItem.fromJson({}), { sleepTime: '22:00', wakeupTime: '07:00', enabled: true, repeat: 127 }],
+    [
+      'a sleep schedule item',
+      () => SleepScheduleItem.fromJson({}),
+      { sleepTime: '22:00', wakeupTime: '07:00', enabled: true, repeat: 127 },
+    ],
     ['an eye without version', () => EyeItemApi.fromJson({ eye_name: 'x' }), { eyeName: 'x', version: '1.0.0', md5: '' }],
-    ['a config without en', () => AppConfigResponse.fromJson({ zh: { help_faq_url: 'f' } }).en, { helpManualUrl: '', helpFaqUrl: '', privacyPolicyUrl: '', feedbackEmail: '' }],
+    [
+      'a config without en',
+      () => AppConfigResponse.fromJson({ zh: { help_faq_url: 'f' } }).en,
+      { helpManualUrl: '', helpFaqUrl: '', privacyPolicyUrl: '', feedbackEmail: '' },
+    ],
     ['nulls as missing', () => SleepScheduleItem.fromJson({ sleep_time: null, repeat: null }), { sleepTime: '22:00', repeat: 127 }],
     ['a device list that is not an array', () => DeviceListResponse.fromJson({ list: 'x' }), { list: [] }],
     ['a diary list that is not an array', () => DiaryListResponse.fromJson({ list: {}, has_more: true }), { list: [], hasMore: true }],
@@ -80,7 +88,13 @@ describe('DeviceStatus', () => {
   it('copies with the five changeable fields and keeps the rest', () => {
     const status = DeviceStatus.fromJson({ battery_percent: 70, charge_status: 'charging', eye_name: 'a', online: true });
     const asleep = status.copyWith({ deviceStatusStr: 'sleep', eyeName: 'b', online: false });
-    expect([asleep.sleeping, asleep.eyeName, asleep.online, asleep.batteryPercent, asleep.isCharging]).toEqual([true, 'b', false, 70, true]);
+    expect([asleep.sleeping, asleep.eyeName, asleep.online, asleep.batteryPercent, asleep.isCharging]).toEqual([
+      true,
+      'b',
+      false,
+      70,
+      true,
+    ]);
     expect([status.sleeping, status.eyeName, status.online]).toEqual([false, 'a', true]);
     expect(status.copyWith()).toEqual(status);
   });

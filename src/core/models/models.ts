@@ -236,9 +236,7 @@ export class SetupState implements SetupStateFields {
       bleDeviceId: changes.bleDeviceId ?? this.bleDeviceId,
       bindSuccess: changes.bindSuccess ?? this.bindSuccess,
       isAutoCompleting: changes.isAutoCompleting ?? this.isAutoCompleting,
-      silentConnectRemoteId: changes.clearSilentConnectRemoteId
-        ? undefined
-        : (changes.silentConnectRemoteId ?? this.silentConnectRemoteId),
+      silentConnectRemoteId: changes.clearSilentConnectRemoteId ? undefined : (changes.silentConnectRemoteId ?? this.silentConnectRemoteId),
       bluetoothProblem: changes.clearBluetoothProblem ? undefined : (changes.bluetoothProblem ?? this.bluetoothProblem),
       passwordPromptSsid: changes.clearPasswordPrompt ? undefined : (changes.passwordPromptSsid ?? this.passwordPromptSsid),
     });

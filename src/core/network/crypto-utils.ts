@@ -39,11 +39,7 @@ export async function encryptSN(sn: string, key: string): Promise<string> {
   const cryptoKey = await importSealKey(key);
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceBytes));
   const sealed = new Uint8Array(
-    await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: tagBits },
-      cryptoKey,
-      new TextEncoder().encode(sn),
-    ),
+    await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: tagBits }, cryptoKey, new TextEncoder().encode(sn)),
   );
   const out = new Uint8Array(nonce.length + sealed.length);
   out.set(nonce, 0);

@@ -90,12 +90,7 @@ export function readObject<T>(json: JsonObject, key: string, decode: (obj: JsonO
  * A list of records. `lenient` lists treat a value that is not an array as empty; strict lists
  * fail on it. Either way every element must be an object.
  */
-export function readList<T>(
-  json: JsonObject,
-  key: string,
-  decode: (obj: JsonObject) => T,
-  mode: 'lenient' | 'strict',
-): T[] {
+export function readList<T>(json: JsonObject, key: string, decode: (obj: JsonObject) => T, mode: 'lenient' | 'strict'): T[] {
   const value = json[key];
   if (absent(value)) return [];
   if (!Array.isArray(value)) {

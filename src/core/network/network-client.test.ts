@@ -30,26 +30,131 @@ interface Endpoint {
 
 const endpoints: Endpoint[] = [
   { name: 'getDeviceList', method: 'GET', path: '/api/v1/device/list', kind: 'record', guarded: false, call: (c) => c.getDeviceList() },
-  { name: 'getDeviceStatus', method: 'GET', path: '/api/v1/device/status', kind: 'record', guarded: true, call: (c) => c.getDeviceStatus() },
-  { name: 'getOrAllocateAccount', method: 'POST', path: '/api/v1/account/get_or_allocate', kind: 'record', guarded: false, call: (c) => c.getOrAllocateAccount('cid', 'SEALED') },
-  { name: 'bindDevice', method: 'POST', path: '/api/v1/device/bind', kind: 'record', guarded: false, call: (c) => c.bindDevice('SEALED', 'U1') },
-  { name: 'unbindDevice', method: 'POST', path: '/api/v1/device/unbind', kind: 'nothing', guarded: false, call: (c) => c.unbindDevice('D') },
-  { name: 'resetDevice', method: 'POST', path: '/api/v1/device/control/reset', kind: 'record', guarded: false, call: (c) => c.resetDevice() },
-  { name: 'setBrightness', method: 'POST', path: '/api/v1/device/control/brightness', kind: 'record', guarded: false, call: (c) => c.setBrightness(40) },
-  { name: 'setAutoBrightness', method: 'POST', path: '/api/v1/device/control/brightness', kind: 'record', guarded: false, call: (c) => c.setAutoBrightness(true, 40) },
-  { name: 'setVolume', method: 'POST', path: '/api/v1/device/control/volume', kind: 'record', guarded: false, call: (c) => c.setVolume(30) },
-  { name: 'switchEye', method: 'POST', path: '/api/v1/device/control/eye', kind: 'record', guarded: false, call: (c) => c.switchEye('blink', '经典') },
-  { name: 'setDevicePower', method: 'POST', path: '/api/v1/device/control/power', kind: 'nothing', guarded: false, call: (c) => c.setDevicePower('sleep') },
-  { name: 'setLanguage', method: 'POST', path: '/api/v1/device/control/language', kind: 'record', guarded: false, call: (c) => c.setLanguage('en') },
+  {
+    name: 'getDeviceStatus',
+    method: 'GET',
+    path: '/api/v1/device/status',
+    kind: 'record',
+    guarded: true,
+    call: (c) => c.getDeviceStatus(),
+  },
+  {
+    name: 'getOrAllocateAccount',
+    method: 'POST',
+    path: '/api/v1/account/get_or_allocate',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.getOrAllocateAccount('cid', 'SEALED'),
+  },
+  {
+    name: 'bindDevice',
+    method: 'POST',
+    path: '/api/v1/device/bind',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.bindDevice('SEALED', 'U1'),
+  },
+  {
+    name: 'unbindDevice',
+    method: 'POST',
+    path: '/api/v1/device/unbind',
+    kind: 'nothing',
+    guarded: false,
+    call: (c) => c.unbindDevice('D'),
+  },
+  {
+    name: 'resetDevice',
+    method: 'POST',
+    path: '/api/v1/device/control/reset',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.resetDevice(),
+  },
+  {
+    name: 'setBrightness',
+    method: 'POST',
+    path: '/api/v1/device/control/brightness',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.setBrightness(40),
+  },
+  {
+    name: 'setAutoBrightness',
+    method: 'POST',
+    path: '/api/v1/device/control/brightness',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.setAutoBrightness(true, 40),
+  },
+  {
+    name: 'setVolume',
+    method: 'POST',
+    path: '/api/v1/device/control/volume',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.setVolume(30),
+  },
+  {
+    name: 'switchEye',
+    method: 'POST',
+    path: '/api/v1/device/control/eye',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.switchEye('blink', '经典'),
+  },
+  {
+    name: 'setDevicePower',
+    method: 'POST',
+    path: '/api/v1/device/control/power',
+    kind: 'nothing',
+    guarded: false,
+    call: (c) => c.setDevicePower('sleep'),
+  },
+  {
+    name: 'setLanguage',
+    method: 'POST',
+    path: '/api/v1/device/control/language',
+    kind: 'record',
+    guarded: false,
+    call: (c) => c.setLanguage('en'),
+  },
   { name: 'getEyesList', method: 'GET', path: '/api/v1/eyes', kind: 'eyes', guarded: false, call: (c) => c.getEyesList() },
   { name: 'getDiaryList', method: 'GET', path: '/api/v1/device/diary', kind: 'record', guarded: false, call: (c) => c.getDiaryList(1) },
-  { name: 'getSleepSchedules', method: 'GET', path: '/api/v1/device/control/sleep_schedules', kind: 'record', guarded: true, call: (c) => c.getSleepSchedules() },
-  { name: 'setSleepSchedules', method: 'POST', path: '/api/v1/device/control/sleep_schedules', kind: 'record', guarded: true, call: (c) => c.setSleepSchedules([], 'UTC') },
+  {
+    name: 'getSleepSchedules',
+    method: 'GET',
+    path: '/api/v1/device/control/sleep_schedules',
+    kind: 'record',
+    guarded: true,
+    call: (c) => c.getSleepSchedules(),
+  },
+  {
+    name: 'setSleepSchedules',
+    method: 'POST',
+    path: '/api/v1/device/control/sleep_schedules',
+    kind: 'record',
+    guarded: true,
+    call: (c) => c.setSleepSchedules([], 'UTC'),
+  },
   { name: 'checkUpgrade', method: 'GET', path: '/api/v1/upgrade/check', kind: 'record', guarded: true, call: (c) => c.checkUpgrade() },
   { name: 'startUpgrade', method: 'POST', path: '/api/v1/upgrade/start', kind: 'nothing', guarded: true, call: (c) => c.startUpgrade() },
-  { name: 'getUpgradeStatus', method: 'GET', path: '/api/v1/device/upgrade/status', kind: 'record', guarded: true, call: (c) => c.getUpgradeStatus() },
+  {
+    name: 'getUpgradeStatus',
+    method: 'GET',
+    path: '/api/v1/device/upgrade/status',
+    kind: 'record',
+    guarded: true,
+    call: (c) => c.getUpgradeStatus(),
+  },
   { name: 'getAppConfig', method: 'GET', path: '/api/v1/config', kind: 'record', guarded: false, call: (c) => c.getAppConfig() },
-  { name: 'uploadAppLog', method: 'POST', path: '/api/v1/app/logs/upload', kind: 'nothing', guarded: false, call: (c) => c.uploadAppLog('cid', 'line', 1_700_000_000_000, 'U1', '1.0.0') },
+  {
+    name: 'uploadAppLog',
+    method: 'POST',
+    path: '/api/v1/app/logs/upload',
+    kind: 'nothing',
+    guarded: false,
+    call: (c) => c.uploadAppLog('cid', 'line', 1_700_000_000_000, 'U1', '1.0.0'),
+  },
 ];
 
 const validEnvelope = (kind: Kind): MemoryReply => MemoryTransport.envelope(kind === 'eyes' ? [] : {});
@@ -58,14 +163,22 @@ const validEnvelope = (kind: Kind): MemoryReply => MemoryTransport.envelope(kind
 const badInputs: Array<{ name: string; reply: MemoryReply; key: (kind: Kind) => string | undefined }> = [
   { name: 'a well-formed answer', reply: { json: null }, key: () => undefined },
   { name: 'a body that is an array', reply: { json: [1, 2] }, key: (k) => (k === 'eyes' ? 'responseFormatError' : 'loadFailedRetry') },
-  { name: 'a body that is not JSON', reply: { text: '<html>gateway</html>' }, key: (k) => (k === 'eyes' ? 'responseFormatError' : 'loadFailedRetry') },
+  {
+    name: 'a body that is not JSON',
+    reply: { text: '<html>gateway</html>' },
+    key: (k) => (k === 'eyes' ? 'responseFormatError' : 'loadFailedRetry'),
+  },
   { name: 'a wrong-typed envelope field', reply: { json: { code: 0, message: 42, data: {} } }, key: () => 'loadFailedRetry' },
   { name: 'missing keys', reply: { json: {} }, key: (k) => (k === 'nothing' ? undefined : 'loadFailedRetry') },
   { name: 'a non-zero code', reply: MemoryTransport.envelope({}, 1002, 'unknown account'), key: () => 'loadFailedRetry' },
   { name: 'HTTP 500 with a success envelope', reply: { status: 500, json: { code: 0, data: {} } }, key: () => 'loadFailedRetry' },
   { name: 'a time-out', reply: { delayMs: 60_000 }, key: () => 'loadFailedRetry' },
   { name: 'a refused connection', reply: { refuse: true }, key: () => 'loadFailedRetry' },
-  { name: 'a body over 2 MB', reply: { json: { code: 0, message: '', data: {}, pad: 'x'.repeat(2 * 1024 * 1024) } }, key: () => 'responseFormatError' },
+  {
+    name: 'a body over 2 MB',
+    reply: { json: { code: 0, message: '', data: {}, pad: 'x'.repeat(2 * 1024 * 1024) } },
+    key: () => 'responseFormatError',
+  },
 ];
 
 afterEach(() => {
@@ -124,7 +237,11 @@ describe('request interceptor', () => {
       name: 'GET with its own query keeps the order and adds device_id last, no body',
       deviceId: 'D',
       call: (c: NetworkClient) => c.getDiaryList(2),
-      query: [['page', '2'], ['page_size', '20'], ['device_id', 'D']],
+      query: [
+        ['page', '2'],
+        ['page_size', '20'],
+        ['device_id', 'D'],
+      ],
       body: undefined,
     },
     {
@@ -329,7 +446,10 @@ describe('log lines', () => {
     const fill = 2 * 1024 * 1024 - new TextEncoder().encode(envelope).length;
     transport.replyNext({ text: envelope.replace('"pad":""', `"pad":"${pad(fill)}"`), headers: { 'content-type': 'application/json' } });
     expect((await client.getDeviceList()).isSuccess).toBe(true);
-    transport.replyNext({ text: envelope.replace('"pad":""', `"pad":"${pad(fill + 1)}"`), headers: { 'content-type': 'application/json' } });
+    transport.replyNext({
+      text: envelope.replace('"pad":""', `"pad":"${pad(fill + 1)}"`),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(client.friendlyMessage((await client.getDeviceList()).error)).toBe('responseFormatError');
   });
 
@@ -438,8 +558,14 @@ describe('client lifecycle and messages', () => {
 
   it('runs exactly one handler of when', () => {
     const seen: string[] = [];
-    const ok = Result.success(3).when(() => seen.push('fail'), (n) => n * 2);
-    const bad = Result.fail<number>('x').when((e) => seen.push(failureText(e)), () => 1);
+    const ok = Result.success(3).when(
+      () => seen.push('fail'),
+      (n) => n * 2,
+    );
+    const bad = Result.fail<number>('x').when(
+      (e) => seen.push(failureText(e)),
+      () => 1,
+    );
     expect([ok, bad, seen]).toEqual([6, undefined, ['Exception: x']]);
   });
 });

@@ -166,11 +166,7 @@ export class NetworkClient {
 
   getOrAllocateAccount(clientDeviceId: string | undefined, sn: string): Promise<Result<AllocateAccountResponse>> {
     const body = new GetOrAllocateAccountRequest(clientDeviceId ?? null, sn).toJson();
-    return this._record(
-      { method: 'POST', path: '/api/v1/account/get_or_allocate', body },
-      false,
-      AllocateAccountResponse.fromJson,
-    );
+    return this._record({ method: 'POST', path: '/api/v1/account/get_or_allocate', body }, false, AllocateAccountResponse.fromJson);
   }
 
   bindDevice(sn: string, userId: string): Promise<Result<BindResponse>> {
@@ -188,11 +184,7 @@ export class NetworkClient {
 
   setBrightness(level: number, isAuto = false): Promise<Result<ControlResponse>> {
     const body = new SetBrightnessRequest(level, isAuto).toJson();
-    return this._record(
-      { method: 'POST', path: '/api/v1/device/control/brightness', body },
-      false,
-      ControlResponse.fromJson,
-    );
+    return this._record({ method: 'POST', path: '/api/v1/device/control/brightness', body }, false, ControlResponse.fromJson);
   }
 
   setAutoBrightness(isAuto: boolean, level: number): Promise<Result<ControlResponse>> {
@@ -216,11 +208,7 @@ export class NetworkClient {
 
   setLanguage(language: string): Promise<Result<ControlResponse>> {
     const body = new SetLanguageRequest(language).toJson();
-    return this._record(
-      { method: 'POST', path: '/api/v1/device/control/language', body },
-      false,
-      ControlResponse.fromJson,
-    );
+    return this._record({ method: 'POST', path: '/api/v1/device/control/language', body }, false, ControlResponse.fromJson);
   }
 
   /** The eye list carries an array in "data" and its own envelope rules. */
@@ -250,20 +238,12 @@ export class NetworkClient {
   }
 
   getSleepSchedules(): Promise<Result<SleepScheduleListResponse>> {
-    return this._record(
-      { method: 'GET', path: '/api/v1/device/control/sleep_schedules' },
-      true,
-      SleepScheduleListResponse.fromJson,
-    );
+    return this._record({ method: 'GET', path: '/api/v1/device/control/sleep_schedules' }, true, SleepScheduleListResponse.fromJson);
   }
 
   setSleepSchedules(items: readonly SleepScheduleItem[], timezone: string): Promise<Result<ControlResponse>> {
     const body = { time_list: items.map((item) => item.toJson()), timezone };
-    return this._record(
-      { method: 'POST', path: '/api/v1/device/control/sleep_schedules', body },
-      true,
-      ControlResponse.fromJson,
-    );
+    return this._record({ method: 'POST', path: '/api/v1/device/control/sleep_schedules', body }, true, ControlResponse.fromJson);
   }
 
   checkUpgrade(): Promise<Result<UpgradeCheckResponse>> {

@@ -5,13 +5,7 @@
 export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'bluetoothLegacy' | 'locationWhenInUse';
 
 /** Only "granted" counts as granted; "permanentlyDenied" means the system will not ask again. */
-export type AppPermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+export type AppPermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 /**
  * Run-time permissions and the app's system settings page. Never throws for a permission the

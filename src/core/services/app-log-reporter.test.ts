@@ -118,7 +118,15 @@ describe('AppLogReporter lines', () => {
     const { reporter } = await start();
     const at = (ms: number) => new Date(2025, 2, 4, 9, 5, 7, ms).getTime();
     const batch = [
-      new _AppLogItem(at(120), 'setup_flow', 'with fields', new Map([['a', '1'], ['b', 'x y']])),
+      new _AppLogItem(
+        at(120),
+        'setup_flow',
+        'with fields',
+        new Map([
+          ['a', '1'],
+          ['b', 'x y'],
+        ]),
+      ),
       new _AppLogItem(at(5), 'ble_state', 'bare', new Map()),
     ];
     expect(reporter._buildBatchPayload(batch)).toBe(
@@ -139,11 +147,10 @@ describe('AppLogReporter upload', () => {
     reporter.setBaseFields({ user_id: 'u-1' });
     reporter.log('two', 'setup_flow');
     await reporter.flushNow();
-    expect(cloud.uploads.map(({ clientDeviceId, userId, version, timestamp }) => [clientDeviceId, userId, version, timestamp]))
-      .toEqual([
-        ['phone-1', undefined, '2.3.1', Date.now()],
-        ['phone-1', 'u-1', '2.3.1', Date.now()],
-      ]);
+    expect(cloud.uploads.map(({ clientDeviceId, userId, version, timestamp }) => [clientDeviceId, userId, version, timestamp])).toEqual([
+      ['phone-1', undefined, '2.3.1', Date.now()],
+      ['phone-1', 'u-1', '2.3.1', Date.now()],
+    ]);
   });
 
   it.each([

@@ -134,8 +134,7 @@ export class _AppLogItem {
   }
 }
 
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isJsonObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The app's diagnostic log for support: queued in memory, mirrored into the store, uploaded in

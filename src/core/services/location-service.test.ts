@@ -58,9 +58,7 @@ describe('LocationService', () => {
     const { service, sources } = setup();
     sources.system.places = { value: [{ isoCountryCode: 'CN', administrativeArea: '上海市', locality: '上海市' }] };
     const location = await run(service);
-    expect(location?.toString()).toBe(
-      'LocationData(country=CN, region=上海市, city=上海市, timezone=Asia/Shanghai, language=zh-CN)',
-    );
+    expect(location?.toString()).toBe('LocationData(country=CN, region=上海市, city=上海市, timezone=Asia/Shanghai, language=zh-CN)');
     expect(sources.system.positionRequests).toEqual([{ lowAccuracy: true, timeoutMs: 5000 }]);
     expect(sources.amap.clients).toHaveLength(0);
   });
@@ -69,8 +67,11 @@ describe('LocationService', () => {
     ['a fix that never comes (5 s)', { never: true } as const, { value: [] }],
     ['a geocoder that never answers (3 s)', { value: { latitude: 1, longitude: 2 } }, { never: true } as const],
     ['no place', { value: { latitude: 1, longitude: 2 } }, { value: [] }],
-    ['a place without province and city', { value: { latitude: 1, longitude: 2 } },
-      { value: [{ isoCountryCode: 'CN', administrativeArea: '', locality: '' }] }],
+    [
+      'a place without province and city',
+      { value: { latitude: 1, longitude: 2 } },
+      { value: [{ isoCountryCode: 'CN', administrativeArea: '', locality: '' }] },
+    ],
     ['a location error', { error: new Error('location service off') }, { value: [] }],
   ])('moves on to the map vendor after %s', async (_name, position, places) => {
     const { service, sources } = setup();
@@ -122,7 +123,10 @@ describe('LocationService', () => {
 
   it('takes the first map-vendor event only', async () => {
     const { service, sources } = setup();
-    sources.amap.events = [{ country: '日本', city: '東京' }, { country: '韩国', city: '서울' }];
+    sources.amap.events = [
+      { country: '日本', city: '東京' },
+      { country: '韩国', city: '서울' },
+    ];
     expect(await run(service)).toMatchObject({ country: 'JP', city: '東京' });
   });
 
@@ -134,9 +138,7 @@ describe('LocationService', () => {
     await vi.advanceTimersByTimeAsync(1);
     const location = await pending;
     expect(console.lines).toContain('[LocationService] 高德超时（30s），降级');
-    expect(location?.toString()).toBe(
-      'LocationData(country=GB, region=, city=, timezone=Asia/Shanghai, language=en-GB)',
-    );
+    expect(location?.toString()).toBe('LocationData(country=GB, region=, city=, timezone=Asia/Shanghai, language=en-GB)');
     expect(sources.amap.clients[0]).toMatchObject({ stopped: true, destroyed: true });
   });
 

@@ -1,12 +1,4 @@
-import type {
-  AmapLocationClient,
-  AmapLocationOptions,
-  Clock,
-  DebugConsole,
-  DeviceInfo,
-  LocationSources,
-  Timer,
-} from '../ports';
+import type { AmapLocationClient, AmapLocationOptions, Clock, DebugConsole, DeviceInfo, LocationSources, Timer } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { systemClock } from '../time/system-clock';
 import { amapKeysProvider } from './amap-keys';

@@ -8,14 +8,7 @@
 export const MASK = '***';
 
 /** The field keys that carry secrets in our lines, compared without regard to case. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([
-  'password',
-  'wifi_password',
-  'token',
-  'user_token',
-  'mqtt_password',
-  'authorization',
-]);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'wifi_password', 'token', 'user_token', 'mqtt_password', 'authorization']);
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.trim().toLowerCase());

@@ -52,7 +52,13 @@ describe('the PDF download', () => {
     expect(files.files.get(name)).toEqual(body);
     expect(progress.filter((p, i, all) => p !== all[i - 1])).toEqual([10 / 30, 20 / 30, 1]);
     expect(model.state.localPath).toBe(`/memory-cache/${name}`);
-    expect(files.requests[0]?.request).toEqual({ url, headers: { 'User-Agent': 'Mozilla/5.0' }, connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000, maxBytes: PDF_MAX_BYTES });
+    expect(files.requests[0]?.request).toEqual({
+      url,
+      headers: { 'User-Agent': 'Mozilla/5.0' },
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 60_000,
+      maxBytes: PDF_MAX_BYTES,
+    });
     expect(files.requests[0]?.name).not.toBe(name);
     expect(console.lines).toEqual([
       `[PdfViewPage] url=${url}`,

@@ -50,8 +50,7 @@ describe('PermissionHelper Bluetooth', () => {
     await Promise.resolve();
     await Promise.resolve();
     // Another instance shares the process-wide guard.
-    const second = await new PermissionHelper({ permissions, ble: { onAdapterState: () => () => {} } })
-      .requestBluetoothPermissions();
+    const second = await new PermissionHelper({ permissions, ble: { onAdapterState: () => () => {} } }).requestBluetoothPermissions();
     expect(second).toBe(false);
     permissions.releaseRequests();
     expect(await first).toBe(true);

@@ -55,7 +55,13 @@ function reportListenerError(error: unknown): void {
 }
 
 /** The next event that passes `test`; rejects with "timed out waiting for <what>" after `ms`. */
-export function nextEvent<T>(stream: EventStream<T>, test: (event: T) => boolean, ms: number, what = 'an event', clock: Clock = systemClock): Promise<T> {
+export function nextEvent<T>(
+  stream: EventStream<T>,
+  test: (event: T) => boolean,
+  ms: number,
+  what = 'an event',
+  clock: Clock = systemClock,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = clock.setTimeout(() => {
       sub.cancel();

@@ -137,7 +137,13 @@ describe('appConfigUrlsProvider', () => {
     ['no configuration, English', undefined, 'en', 'https://docs.example/base/device/doc/privacy_en.pdf', 'help@maker.example'],
     ['a configured field', fetched, 'zh', 'https://cfg.example/fetched-zh/privacy.pdf', 'fetched-zh@cfg.example'],
     ['an empty field falls back alone', fetched, 'en', 'https://docs.example/base/device/doc/privacy_en.pdf', 'fetched-en@cfg.example'],
-    ['a missing "en" set', AppConfigResponse.fromJson({ zh: fetched.zh.toJson() }), 'en', 'https://docs.example/base/device/doc/privacy_en.pdf', 'help@maker.example'],
+    [
+      'a missing "en" set',
+      AppConfigResponse.fromJson({ zh: fetched.zh.toJson() }),
+      'en',
+      'https://docs.example/base/device/doc/privacy_en.pdf',
+      'help@maker.example',
+    ],
     ['any other language takes English', fetched, 'fr', 'https://docs.example/base/device/doc/privacy_en.pdf', 'fetched-en@cfg.example'],
   ])('%s', (_name, config, language, privacy, email) => {
     const result = localeUrlsFor(config, language, settings);

@@ -1,4 +1,4 @@
-import type { AppConfigStorage} from '../data/app-config-storage';
+import type { AppConfigStorage } from '../data/app-config-storage';
 import { appConfigStorageProvider } from '../data/app-config-storage';
 import { resolvedLocale } from '../l10n/app-locale';
 import { localeProvider, type LocaleNotifier } from '../l10n/locale-provider';

@@ -47,7 +47,10 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('DiaryViewModel', () => {
   it('loads the first page on creation and pages on until the service says there is no more', async () => {
-    const cloud = new FakeCloud().answer(1, page([1, 2], true)).answer(2, page([2, 3], true)).answer(3, page([], false));
+    const cloud = new FakeCloud()
+      .answer(1, page([1, 2], true))
+      .answer(2, page([2, 3], true))
+      .answer(3, page([], false));
     const vm = viewModel(cloud);
     expect(vm.state.isLoading).toBe(true);
     await flush();

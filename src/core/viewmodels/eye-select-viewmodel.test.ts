@@ -58,11 +58,7 @@ const seriesJson = (chinese: string, english: string, ...eyes: string[]) => ({
 
 const cloudSeries = (...series: ReturnType<typeof seriesJson>[]) => series.map((s) => EyeSeriesApi.fromJson(s));
 
-const threeSeries = [
-  seriesJson('甲', 'Alpha', 'A1', 'A2'),
-  seriesJson('乙', 'Beta', 'B1'),
-  seriesJson('丙', '', 'C1', 'C2'),
-];
+const threeSeries = [seriesJson('甲', 'Alpha', 'A1', 'A2'), seriesJson('乙', 'Beta', 'B1'), seriesJson('丙', '', 'C1', 'C2')];
 
 interface Setup {
   cache?: string;
@@ -168,7 +164,11 @@ describe('the cloud refresh', () => {
     expect(names(vm)).toEqual(['B1', 'B9']);
     expect(vm.state.allEyes.map((eye) => eye.id)).toEqual(['甲_A1', '乙_B1', '乙_B9']);
     const written = store.values.get(eyesCacheStoreKey) ?? '';
-    expect(written.startsWith('[{"chinese_series_name":"甲","english_series_name":"Alpha","eyes":[{"eye_name":"A1","version":"2.0.0","resource_url":')).toBe(true);
+    expect(
+      written.startsWith(
+        '[{"chinese_series_name":"甲","english_series_name":"Alpha","eyes":[{"eye_name":"A1","version":"2.0.0","resource_url":',
+      ),
+    ).toBe(true);
     expect(JSON.parse(written)).toHaveLength(2);
   });
 

@@ -129,8 +129,7 @@ export class EyeSelectViewModel extends StateNotifier<EyeSelectState> {
     if (name === '' || this.state.allEyes.length === 0) return;
     const series = seriesDisplayName !== undefined ? normalised(seriesDisplayName) : '';
     const eye = this.state.allEyes.find(
-      (candidate) =>
-        normalised(candidate.eyeName) === name && (series === '' || normalised(candidate.seriesDisplayName) === series),
+      (candidate) => normalised(candidate.eyeName) === name && (series === '' || normalised(candidate.seriesDisplayName) === series),
     );
     if (!eye) return;
     const index = this.state.seriesNames.indexOf(eye.seriesName);

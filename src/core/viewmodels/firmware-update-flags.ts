@@ -17,10 +17,7 @@ export class FlagNotifier extends StateNotifier<boolean> {
 }
 
 /** Raised by a first bind; lowered by the automatic firmware check once it finds an update. */
-export const mandatoryFirmwareUpdateAfterBindProvider = provider(
-  'mandatoryFirmwareUpdateAfterBindProvider',
-  () => new FlagNotifier(),
-);
+export const mandatoryFirmwareUpdateAfterBindProvider = provider('mandatoryFirmwareUpdateAfterBindProvider', () => new FlagNotifier());
 
 /** Whether the setup screen was opened to switch the robot's network. */
 export const setupFromSwitchNetworkProvider = provider('setupFromSwitchNetworkProvider', () => new FlagNotifier());

@@ -57,7 +57,10 @@ function rig(options: { bound?: boolean; deviceStatus?: DeviceStatus | undefined
   client.setUserToken('T');
   if (bound) client.setDeviceId('qd_1');
   const bindState = { state: bound ? new AppState({ isBound: true, userId: 'u1', deviceId: ' qd_1 ' }) : new AppState() };
-  const home = { state: { deviceStatus: 'deviceStatus' in options ? options.deviceStatus : status() }, refreshStatus: vi.fn(async () => undefined) };
+  const home = {
+    state: { deviceStatus: 'deviceStatus' in options ? options.deviceStatus : status() },
+    refreshStatus: vi.fn(async () => undefined),
+  };
   const stored: { date: string | undefined; saves: string[] } = { date: options.lastCheck, saves: [] };
   const loading = new GlobalLoadingNotifier();
   const overlay: string[] = [];
@@ -92,7 +95,21 @@ function rig(options: { bound?: boolean; deviceStatus?: DeviceStatus | undefined
   controller.addListener((state) => runningFlags.push(state.upgradeRunning));
   const view = new TestView();
   const calls = (path: string) => transport.requests.filter((request) => request.path === path).length;
-  return { transport, controller, view, home, stored, loading, overlay, progress, mandatoryAfterBind, updateAvailable, lines, runningFlags, calls };
+  return {
+    transport,
+    controller,
+    view,
+    home,
+    stored,
+    loading,
+    overlay,
+    progress,
+    mandatoryAfterBind,
+    updateAvailable,
+    lines,
+    runningFlags,
+    calls,
+  };
 }
 
 /** Lets every pending timer and promise run until `done` settles. */
@@ -140,7 +157,12 @@ describe('manual check', () => {
     ['the same version', ok({ now_version: '1.4.2', target_version: '1.4.2' }), [StringsEn.firmwareAlreadyLatest], false],
     ['a version and an empty target', ok({ now_version: '1.4.2', target_version: '' }), [StringsEn.firmwareAlreadyLatest], false],
     ['empty versions', ok({ now_version: '', target_version: '' }), [StringsEn.firmwareEmptyVersion], false],
-    ['a refusal', MemoryTransport.envelope(null, 2001, 'Device is offline'), ['Check update failed: Load failed. Please retry later.'], false],
+    [
+      'a refusal',
+      MemoryTransport.envelope(null, 2001, 'Device is offline'),
+      ['Check update failed: Load failed. Please retry later.'],
+      false,
+    ],
   ])('answers %s under the checking overlay', async (_name, reply, toasts, offered) => {
     const r = rig();
     r.view.answer = false;
@@ -157,11 +179,22 @@ describe('manual check', () => {
     r.transport.on('GET', CHECK, update);
     await r.controller._runFirmwareUpdateFlowAsync(r.view);
     expect(r.lines).toEqual([
-      { message: 'check upgrade requested', stage: 'firmware_upgrade', fields: { action: 'check_upgrade', status: 'request', device_id: 'qd_1' } },
+      {
+        message: 'check upgrade requested',
+        stage: 'firmware_upgrade',
+        fields: { action: 'check_upgrade', status: 'request', device_id: 'qd_1' },
+      },
       {
         message: 'check upgrade succeeded: update available',
         stage: 'firmware_upgrade',
-        fields: { action: 'check_upgrade', status: 'success', device_id: 'qd_1', now_version: '1.4.2', target_version: '1.5.0', has_update: 'true' },
+        fields: {
+          action: 'check_upgrade',
+          status: 'success',
+          device_id: 'qd_1',
+          now_version: '1.4.2',
+          target_version: '1.5.0',
+          has_update: 'true',
+        },
       },
     ]);
   });
@@ -192,7 +225,10 @@ describe('the upgrade', () => {
     const r = rig();
     r.updateAvailable.value = true;
     const replies = [running, ok(null), running, done];
-    r.transport.on('GET', CHECK, update).on('POST', START, ok(null)).on('GET', STATUS, () => replies.shift() ?? done);
+    r.transport
+      .on('GET', CHECK, update)
+      .on('POST', START, ok(null))
+      .on('GET', STATUS, () => replies.shift() ?? done);
     const flow = r.controller._runFirmwareUpdateFlowAsync(r.view);
     await settle(flow);
     const polls = r.transport.requests.filter((request) => request.path === STATUS);
@@ -271,7 +307,10 @@ describe('the upgrade', () => {
     r.transport.on('POST', START, ok(null)).on('GET', STATUS, failed);
     await settle(r.controller._runFirmwareUpgrade(r.view, '1.4.2'));
     expect(r.view.toasts).toEqual([StringsEn.firmwareUpgradeFailedRetry]);
-    expect(r.lines.at(-1)).toMatchObject({ message: 'upgrade polling failed with status=2', fields: { progress: '40', upgrade_status: '2' } });
+    expect(r.lines.at(-1)).toMatchObject({
+      message: 'upgrade polling failed with status=2',
+      fields: { progress: '40', upgrade_status: '2' },
+    });
     expect(r.overlay.at(-1)).toBe('hidden');
   });
 
@@ -282,7 +321,10 @@ describe('the upgrade', () => {
     controller._cloud.getUpgradeStatus = () => Promise.reject(new Error('socket hang up'));
     await settle(r.controller._runFirmwareUpgrade(r.view, '1.4.2'));
     expect(r.view.toasts).toEqual(['Upgrade failed: Load failed. Please retry later.']);
-    expect(r.lines.at(-1)).toMatchObject({ message: 'upgrade flow exception', fields: { action: 'start_upgrade', reason: 'Error: socket hang up' } });
+    expect(r.lines.at(-1)).toMatchObject({
+      message: 'upgrade flow exception',
+      fields: { action: 'start_upgrade', reason: 'Error: socket hang up' },
+    });
     expect(r.runningFlags).toEqual([true, false]);
   });
 });

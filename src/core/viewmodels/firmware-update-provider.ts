@@ -11,11 +11,7 @@ import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
 import { clockProvider } from '../time/clock-provider';
 import { systemClock } from '../time/system-clock';
-import {
-  firmwareUpdateAvailableProvider,
-  mandatoryFirmwareUpdateAfterBindProvider,
-  type FlagNotifier,
-} from './firmware-update-flags';
+import { firmwareUpdateAvailableProvider, mandatoryFirmwareUpdateAfterBindProvider, type FlagNotifier } from './firmware-update-flags';
 import { globalLoadingProvider, type LoadingProgress } from './global-loading';
 import { homeViewModelProvider } from './home-viewmodel';
 
@@ -115,8 +111,7 @@ export class FirmwareUpdateState {
 
 type Fields = readonly (readonly [string, string])[];
 
-const hasUpdate = (check: UpgradeCheckResponse): boolean =>
-  check.targetVersion !== '' && check.targetVersion !== check.nowVersion;
+const hasUpdate = (check: UpgradeCheckResponse): boolean => check.targetVersion !== '' && check.targetVersion !== check.nowVersion;
 
 const isEmpty = (check: UpgradeCheckResponse): boolean => check.nowVersion === '' && check.targetVersion === '';
 
@@ -338,10 +333,15 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
     const status = result.isFailure ? undefined : result.data;
     if (!status) return false;
     const running = isRunning(status);
-    this._logFirmware(running ? 'upgrade still running after timeout' : 'upgrade ended after timeout', 'upgrade_poll', running ? 'request' : 'success', [
-      ['progress', String(status.progress)],
-      ['upgrade_status', String(status.upgradeStatus)],
-    ]);
+    this._logFirmware(
+      running ? 'upgrade still running after timeout' : 'upgrade ended after timeout',
+      'upgrade_poll',
+      running ? 'request' : 'success',
+      [
+        ['progress', String(status.progress)],
+        ['upgrade_status', String(status.upgradeStatus)],
+      ],
+    );
     if (!running) this._unfinishedUpgrade = false;
     return running;
   }
@@ -363,7 +363,10 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
         this._logFirmware('start upgrade succeeded', 'start_upgrade', 'success', before);
         this._unfinishedUpgrade = false;
         // From here the robot works alone: the overlay says for how long, and what to do meanwhile.
-        this._loading.show(view.strings.firmwareUpgrading, { startedAt: this._clock.now(), detail: view.strings.firmwareUpgradeKeepDocked });
+        this._loading.show(view.strings.firmwareUpgrading, {
+          startedAt: this._clock.now(),
+          detail: view.strings.firmwareUpgradeKeepDocked,
+        });
         await this._clock.delay(FirmwareTiming.startWaitMs);
         await this._pollUntilDone(view, this._clock.now() + FirmwareTiming.deadlineMs);
       } catch (error) {

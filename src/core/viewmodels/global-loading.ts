@@ -49,8 +49,6 @@ export class GlobalLoadingNotifier extends StateNotifier<GlobalLoadingState> {
   }
 }
 
-export const globalLoadingProvider = provider<GlobalLoadingNotifier>(
-  'globalLoadingProvider',
-  () => new GlobalLoadingNotifier(),
-  { dispose: (notifier) => notifier.dispose() },
-);
+export const globalLoadingProvider = provider<GlobalLoadingNotifier>('globalLoadingProvider', () => new GlobalLoadingNotifier(), {
+  dispose: (notifier) => notifier.dispose(),
+});

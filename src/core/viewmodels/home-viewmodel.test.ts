@@ -14,8 +14,7 @@ const status = (json: Record<string, unknown> = {}): DeviceStatus =>
   DeviceStatus.fromJson({ device_id: 'DEV-1', online: true, eye_name: 'Pinky', eye_series_name: 'Windows to Soul', ...json });
 
 const accepted = (): Result<ControlResponse> => Result.success(new ControlResponse({ msgId: 'm1', code: 0, message: '' }));
-const refused = (message: string): Result<ControlResponse> =>
-  Result.success(new ControlResponse({ msgId: 'm1', code: 3, message }));
+const refused = (message: string): Result<ControlResponse> => Result.success(new ControlResponse({ msgId: 'm1', code: 3, message }));
 
 /** A cloud that answers what the test set, and records what it was asked. */
 class FakeCloud implements HomeCloud {
@@ -325,20 +324,27 @@ describe('commands', () => {
     ['setVolume', (m) => m.setVolume(90), 'volumeRefusals', 'brightnessRefusals'],
   ];
 
-  it.each(sliders)('%s counts every refusal, failure and error so its slider can go back; success counts none', async (_name, run, own, other) => {
-    await create();
-    const answers: Answer<ControlResponse>[] = [refused('out of range'), Result.failure(new ClientException('')), new Error('socket closed')];
-    for (const [i, answer] of answers.entries()) {
-      cloud.controlAnswer = answer;
+  it.each(sliders)(
+    '%s counts every refusal, failure and error so its slider can go back; success counts none',
+    async (_name, run, own, other) => {
+      await create();
+      const answers: Answer<ControlResponse>[] = [
+        refused('out of range'),
+        Result.failure(new ClientException('')),
+        new Error('socket closed'),
+      ];
+      for (const [i, answer] of answers.entries()) {
+        cloud.controlAnswer = answer;
+        await run(vm);
+        expect(vm.state[own]).toBe(i + 1);
+      }
+      cloud.controlAnswer = accepted();
       await run(vm);
-      expect(vm.state[own]).toBe(i + 1);
-    }
-    cloud.controlAnswer = accepted();
-    await run(vm);
-    expect(vm.state[own]).toBe(3);
-    // The other slider keeps whatever the user set.
-    expect(vm.state[other]).toBe(0);
-  });
+      expect(vm.state[own]).toBe(3);
+      // The other slider keeps whatever the user set.
+      expect(vm.state[other]).toBe(0);
+    },
+  );
 
   it.each(powers)('%s reports any failure as "commandFailed"', async (_name, run) => {
     await create();
@@ -400,12 +406,24 @@ describe('log lines', () => {
       {
         message: 'set volume requested',
         stage: 'device_control',
-        fields: [['action', 'set_volume'], ['status', 'request'], ['device_id', 'DEV-1'], ['level', '30'], ['mute', 'false']],
+        fields: [
+          ['action', 'set_volume'],
+          ['status', 'request'],
+          ['device_id', 'DEV-1'],
+          ['level', '30'],
+          ['mute', 'false'],
+        ],
       },
       {
         message: 'set volume succeeded',
         stage: 'device_control',
-        fields: [['action', 'set_volume'], ['status', 'success'], ['device_id', 'DEV-1'], ['level', '30'], ['mute', 'false']],
+        fields: [
+          ['action', 'set_volume'],
+          ['status', 'success'],
+          ['device_id', 'DEV-1'],
+          ['level', '30'],
+          ['mute', 'false'],
+        ],
       },
     ]);
   });

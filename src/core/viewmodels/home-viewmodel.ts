@@ -100,8 +100,7 @@ export class HomeState implements HomeStateFields {
   }
 
   copyWith(changes: HomeStateChanges = {}): HomeState {
-    const pick = <T>(next: T | null | undefined, current: T | undefined): T | undefined =>
-      next === null ? undefined : next ?? current;
+    const pick = <T>(next: T | null | undefined, current: T | undefined): T | undefined => (next === null ? undefined : (next ?? current));
     return new HomeState({
       deviceStatus: pick(changes.deviceStatus, this.deviceStatus),
       isLoading: changes.isLoading ?? this.isLoading,
@@ -253,7 +252,13 @@ export class HomeViewModel extends StateNotifier<HomeState> {
     this._newRobotPending = false;
     this._refusedTokens = 0;
     this._clearPendingEye();
-    this._update({ deviceStatus: null, connecting: false, accessEnded: false, showSetUpNotice: false, shouldRunUpgradeCheckAfterOnline: false });
+    this._update({
+      deviceStatus: null,
+      connecting: false,
+      accessEnded: false,
+      showSetUpNotice: false,
+      shouldRunUpgradeCheckAfterOnline: false,
+    });
   }
 
   private _update(changes: HomeStateChanges): void {
@@ -461,9 +466,7 @@ export class HomeViewModel extends StateNotifier<HomeState> {
         this._pendingEyeName = eyeName;
         this._pendingEyeSeries = seriesDisplayName;
         const status = this.state.deviceStatus;
-        return status
-          ? { deviceStatus: status.copyWith({ eyeName, eyeSeriesName: seriesDisplayName, eyeVersion }) }
-          : {};
+        return status ? { deviceStatus: status.copyWith({ eyeName, eyeSeriesName: seriesDisplayName, eyeVersion }) } : {};
       },
     });
     // Does nothing while polling already runs.

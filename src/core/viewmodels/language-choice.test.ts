@@ -17,7 +17,13 @@ describe('chooseAppLanguage', () => {
     await locale.loaded;
     const codes: string[] = [];
     await chooseAppLanguage(
-      { locale, appState, cloud: { setLanguage: async (code) => codes.push(code) }, phoneLocale: { languageCode: 'en', countryCode: 'US' }, platformLocaleName: 'en_US' },
+      {
+        locale,
+        appState,
+        cloud: { setLanguage: async (code) => codes.push(code) },
+        phoneLocale: { languageCode: 'en', countryCode: 'US' },
+        platformLocaleName: 'en_US',
+      },
       mode,
     );
     expect(locale.state).toBe(mode);
@@ -33,7 +39,7 @@ describe('chooseAppLanguage', () => {
       {
         locale,
         appState: { isBound: true, deviceId: 'D1' },
-        cloud: { setLanguage: () => (calls += 1, Promise.reject(new Error('offline'))) },
+        cloud: { setLanguage: () => ((calls += 1), Promise.reject(new Error('offline'))) },
         phoneLocale: undefined,
         platformLocaleName: '',
       },

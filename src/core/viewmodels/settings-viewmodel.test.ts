@@ -11,7 +11,13 @@ describe('performReset', () => {
     ['accepted', () => Promise.resolve(answer(0)), undefined, 'restoreFactorySuccess', 1],
     ['refused by the robot', () => Promise.resolve(answer(4001, 'Robot busy')), 'Robot busy', undefined, 0],
     ['refused without words', () => Promise.resolve(answer(4001)), 'resetFailed', undefined, 0],
-    ['refused by the service', () => Promise.resolve(Result.fail<ControlResponse>('Device is offline')), 'resetFailed|Device is offline', undefined, 0],
+    [
+      'refused by the service',
+      () => Promise.resolve(Result.fail<ControlResponse>('Device is offline')),
+      'resetFailed|Device is offline',
+      undefined,
+      0,
+    ],
     ['failed with an empty message', () => Promise.resolve(Result.fail<ControlResponse>('')), 'resetFailed', undefined, 0],
     [
       'failed in the HTTP layer',
@@ -26,7 +32,11 @@ describe('performReset', () => {
     viewModel.showResetDialog(true);
     let called = 0;
     await viewModel.performReset(() => (called += 1));
-    expect([viewModel.state.errorMessage, viewModel.state.successMessage, viewModel.state.showResetDialog]).toEqual([error, success, false]);
+    expect([viewModel.state.errorMessage, viewModel.state.successMessage, viewModel.state.showResetDialog]).toEqual([
+      error,
+      success,
+      false,
+    ]);
     expect(called).toBe(successCalls);
   });
 

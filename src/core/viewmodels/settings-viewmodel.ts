@@ -36,8 +36,7 @@ export class SettingsState implements SettingsStateFields {
   }
 
   copyWith(changes: SettingsStateChanges = {}): SettingsState {
-    const pick = (next: string | null | undefined, current: string | undefined) =>
-      next === null ? undefined : next ?? current;
+    const pick = (next: string | null | undefined, current: string | undefined) => (next === null ? undefined : (next ?? current));
     return new SettingsState({
       errorMessage: pick(changes.errorMessage, this.errorMessage),
       successMessage: pick(changes.successMessage, this.successMessage),
@@ -119,8 +118,6 @@ export class SettingsViewModel extends StateNotifier<SettingsState> {
   }
 }
 
-export const settingsViewModelProvider = provider(
-  'settingsViewModelProvider',
-  () => new SettingsViewModel({ cloud: networkClient }),
-  { dispose: (viewModel) => viewModel.dispose() },
-);
+export const settingsViewModelProvider = provider('settingsViewModelProvider', () => new SettingsViewModel({ cloud: networkClient }), {
+  dispose: (viewModel) => viewModel.dispose(),
+});

@@ -316,7 +316,11 @@ describe('joining and binding', () => {
   });
 
   it.each([
-    { name: "the robot's failure report", reason: 'connect fail', cause: () => emit(f.ble.configStatus, BleConfigStatusFailed('connect fail')) },
+    {
+      name: "the robot's failure report",
+      reason: 'connect fail',
+      cause: () => emit(f.ble.configStatus, BleConfigStatusFailed('connect fail')),
+    },
     { name: 'a lost link', reason: SetupErrorTexts.linkLost, cause: () => emit(f.ble.bleState, BleStateEnabled) },
     { name: 'Bluetooth switched off', reason: SetupErrorTexts.linkLost, cause: () => emit(f.ble.bleState, BleStateDisabled) },
     {
@@ -361,7 +365,7 @@ describe('joining and binding', () => {
 });
 
 describe('after a failure', () => {
-  it('Re-enter password opens the same network\'s sheet with the robot still connected', async () => {
+  it("Re-enter password opens the same network's sheet with the robot still connected", async () => {
     await failedWithWrongPassword();
     await f.vm.dispatch({ type: 'reenterPassword' });
     expect(phase()).toBe('choosingNetwork');

@@ -172,7 +172,23 @@ function makeFixture(options: { did?: string } = {}): Fixture {
     if (state.configState !== previous.configState) configStates.push(state.configState);
   });
   const device = new BleDevice(' quenta-A1 ', robot.remoteId, -50);
-  return { platform, robot, manager, device, vm, cloud, log, bindState, storage, analytics, switchNetwork, mandatory, configStates, answers, location };
+  return {
+    platform,
+    robot,
+    manager,
+    device,
+    vm,
+    cloud,
+    log,
+    bindState,
+    storage,
+    analytics,
+    switchNetwork,
+    mandatory,
+    configStates,
+    answers,
+    location,
+  };
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -447,7 +463,9 @@ describe('configuration and bind', () => {
       f.robot.respond('status:server connected');
       await advance(10);
     }
-    expect(f.configStates.slice(-2)).toEqual(lateReport ? [ConfigStateConnectingServer, ConfigStateSuccess] : [ConfigStateBinding, ConfigStateSuccess]);
+    expect(f.configStates.slice(-2)).toEqual(
+      lateReport ? [ConfigStateConnectingServer, ConfigStateSuccess] : [ConfigStateBinding, ConfigStateSuccess],
+    );
     expect(f.vm.state.bindSuccess).toBe(true);
   });
 
@@ -505,8 +523,16 @@ describe('configuration and bind', () => {
     { name: 'no serial number', text: SetupErrorTexts.snEmpty, early: () => void (f.answers.info = undefined) },
     { name: 'account refused', text: SetupErrorTexts.allocateFailed, arrange: () => void (f.cloud.account = Result.fail('no account')) },
     { name: 'cloud bind refused', text: SetupErrorTexts.bindApiFailed, arrange: () => void (f.cloud.bind = Result.fail('taken')) },
-    { name: 'credentials not written', text: SetupErrorTexts.sendAuthFailed, arrange: () => void (f.robot.failWritesAfter = f.robot.writes.length) },
-    { name: 'an error in the chain', text: '绑定失败: Error: socket closed', arrange: () => void (f.cloud.bind = new Error('socket closed')) },
+    {
+      name: 'credentials not written',
+      text: SetupErrorTexts.sendAuthFailed,
+      arrange: () => void (f.robot.failWritesAfter = f.robot.writes.length),
+    },
+    {
+      name: 'an error in the chain',
+      text: '绑定失败: Error: socket closed',
+      arrange: () => void (f.cloud.bind = new Error('socket closed')),
+    },
   ])('$name fails the bind with its text', async ({ text, early, arrange }) => {
     early?.();
     await configure(f);

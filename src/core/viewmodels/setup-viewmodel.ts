@@ -370,7 +370,6 @@ export function _shouldUploadBleResult(line: string): boolean {
   return bleResultWanted.some((part) => line.includes(part));
 }
 
-
 /** What the search step says keeps it from running, for a Bluetooth error. */
 function problemOf(event: BleStateError): SetupBluetoothProblem | undefined {
   if (event.reason === 'userGestureRequired') return 'needsTap';
@@ -837,10 +836,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
     if (sent) {
       this._scheduleWifiScanSettleTimeout(generation);
-      const maxTimer = this._clock.setTimeout(
-        () => void this.dispatch({ type: 'wifiListEnded', generation }),
-        SetupTiming.wifiListMaxMs,
-      );
+      const maxTimer = this._clock.setTimeout(() => void this.dispatch({ type: 'wifiListEnded', generation }), SetupTiming.wifiListMaxMs);
       this._setScan(generation, (scan) => ({ ...scan, maxTimer }), maxTimer);
       return;
     }
@@ -913,7 +909,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       return;
     }
     this._logSetup('send_wifi_config_failed');
-    this._enter({ kind: 'failed', reason: SetupErrorTexts.sendConfigFailed }, { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) });
+    this._enter(
+      { kind: 'failed', reason: SetupErrorTexts.sendConfigFailed },
+      { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) },
+    );
   }
 
   private _isCurrentConfig(generation: Generation): boolean {
@@ -1032,7 +1031,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   // ───────────── start again ─────────────
 
   private _reset(): void {
-    this._enter({ kind: 'searchIdle' }, { clearSelectedDevice: true, configState: ConfigStateIdle, deviceWifiList: [], clearPasswordPrompt: true });
+    this._enter(
+      { kind: 'searchIdle' },
+      { clearSelectedDevice: true, configState: ConfigStateIdle, deviceWifiList: [], clearPasswordPrompt: true },
+    );
     this._ble.resetConfigStatus();
     // Switching the bound robot's network: start again by reconnecting to that robot.
     const switchRemoteId = this._switchRemoteId;

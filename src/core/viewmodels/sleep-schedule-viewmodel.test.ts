@@ -77,13 +77,27 @@ describe('SleepScheduleViewModel', () => {
     expect(vm.state.isLoading).toBe(false);
     expect(log.lines.map((l) => [l.message, l.stage, l.fields])).toEqual([
       ['get sleep schedules requested', 'device_control', { action: 'get_sleep_schedules', status: 'request', device_id: 'qd_1' }],
-      ['get sleep schedules succeeded', 'device_control', { action: 'get_sleep_schedules', status: 'success', device_id: 'qd_1', count: '2' }],
+      [
+        'get sleep schedules succeeded',
+        'device_control',
+        { action: 'get_sleep_schedules', status: 'success', device_id: 'qd_1', count: '2' },
+      ],
     ]);
   });
 
   it.each([
-    ['no robot bound', Result.fail<SleepScheduleListResponse>('unboundDeviceMissingId'), 'Exception: unboundDeviceMissingId', 'unboundDeviceMissingId'],
-    ['a transport error', Result.failure<SleepScheduleListResponse>(new Error('Failed to fetch')), 'Error: Failed to fetch', 'loadFailedRetry'],
+    [
+      'no robot bound',
+      Result.fail<SleepScheduleListResponse>('unboundDeviceMissingId'),
+      'Exception: unboundDeviceMissingId',
+      'unboundDeviceMissingId',
+    ],
+    [
+      'a transport error',
+      Result.failure<SleepScheduleListResponse>(new Error('Failed to fetch')),
+      'Error: Failed to fetch',
+      'loadFailedRetry',
+    ],
     ['wrong types', Result.fail<SleepScheduleListResponse>('responseFormatError'), 'Exception: responseFormatError', 'responseFormatError'],
     [
       'a refusal',
@@ -148,7 +162,11 @@ describe('SleepScheduleViewModel', () => {
         ['action', 'status', 'device_id', 'reason', 'count', 'timezone'],
         { action: 'set_sleep_schedules', status: 'request', device_id: 'qd_1', reason, count, timezone: 'Europe/Berlin' },
       ],
-      ['set sleep schedules succeeded', ['action', 'status', 'device_id', 'reason', 'count'], expect.objectContaining({ status: 'success', reason, count })],
+      [
+        'set sleep schedules succeeded',
+        ['action', 'status', 'device_id', 'reason', 'count'],
+        expect.objectContaining({ status: 'success', reason, count }),
+      ],
     ]);
   });
 
@@ -165,8 +183,18 @@ describe('SleepScheduleViewModel', () => {
   });
 
   it.each([
-    ['an envelope refusal', Result.failure<ControlResponse>(new ServiceRefusal('Injected failure', 5000)), 'Exception: Injected failure', 'sleepSaveFailed|Injected failure'],
-    ['no robot bound', Result.fail<ControlResponse>('unboundDeviceMissingId'), 'Exception: unboundDeviceMissingId', 'unboundDeviceMissingId'],
+    [
+      'an envelope refusal',
+      Result.failure<ControlResponse>(new ServiceRefusal('Injected failure', 5000)),
+      'Exception: Injected failure',
+      'sleepSaveFailed|Injected failure',
+    ],
+    [
+      'no robot bound',
+      Result.fail<ControlResponse>('unboundDeviceMissingId'),
+      'Exception: unboundDeviceMissingId',
+      'unboundDeviceMissingId',
+    ],
     [
       'a refusal inside the answer',
       Result.success(new ControlResponse({ msgId: 'm', code: 2001, message: 'Device is offline' })),
@@ -212,9 +240,12 @@ describe('SleepScheduleViewModel', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('no Intl');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no Intl');
+      },
+    ],
     ['is empty', () => ''],
     ['is unknown', () => undefined],
   ])('when the time zone %s it sends "" and logs no timezone field', async (_name, timeZoneName) => {

@@ -138,7 +138,9 @@ export function describeBleCentralContract(name: string, makeAdapter: () => Prom
           value.fill(0);
         });
         await link.send(BleProtocol.buildInfoCommand());
-        const [answer] = await until('the answer to "info"', () => (responses(link.values).length > 0 ? responses(link.values) : undefined));
+        const [answer] = await until('the answer to "info"', () =>
+          responses(link.values).length > 0 ? responses(link.values) : undefined,
+        );
         expect(answer).toMatch(/^info:/);
         // A listener that scribbles on its value does not change what the others got.
         expect(responses(second)).toEqual([answer]);

@@ -23,7 +23,17 @@ describeHttpTransportContract('memory', async () => {
     });
     return { status: answer.status, text: answer.body, headers: answer.headers, delayMs: answer.delayMs };
   };
-  for (const path of ['/echo', '/slow', '/empty', '/status/201', '/status/299', '/status/304', '/status/401', '/status/404', '/status/500']) {
+  for (const path of [
+    '/echo',
+    '/slow',
+    '/empty',
+    '/status/201',
+    '/status/299',
+    '/status/304',
+    '/status/401',
+    '/status/404',
+    '/status/500',
+  ]) {
     transport.on('GET', path, reply(path)).on('POST', path, reply(path));
   }
   transport.on('GET', '/refused', { refuse: true });

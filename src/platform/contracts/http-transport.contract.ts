@@ -33,7 +33,8 @@ export function contractReply(echo: ContractEcho): ContractReply {
   const json = { 'Content-Type': 'application/json; charset=utf-8', 'X-Reply': 'yes' };
   if (echo.path === '/echo') return { status: 200, headers: json, body: JSON.stringify(echo), delayMs: 0 };
   const status = /^\/status\/(\d{3})$/.exec(echo.path)?.[1];
-  if (status) return { status: Number(status), headers: json, body: JSON.stringify({ code: Number(status), message: 'as asked' }), delayMs: 0 };
+  if (status)
+    return { status: Number(status), headers: json, body: JSON.stringify({ code: Number(status), message: 'as asked' }), delayMs: 0 };
   if (echo.path === '/slow') return { status: 200, headers: json, body: '{}', delayMs: SLOW_ROUTE_DELAY_MS };
   if (echo.path === '/empty') return { status: 200, headers: {}, body: '', delayMs: 0 };
   return { status: 404, headers: json, body: '{"code":404}', delayMs: 0 };

@@ -26,7 +26,11 @@ export function describeKeyValueStoreContract(name: string, makeAdapter: () => K
 
     it('answers absent for a missing key and for a value of another type, never throwing', async () => {
       const { store } = await makeAdapter();
-      expect([await store.getString('none'), await store.getBool('none'), await store.getInt('none')]).toEqual([undefined, undefined, undefined]);
+      expect([await store.getString('none'), await store.getBool('none'), await store.getInt('none')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
       await store.setString('text', '1');
       await store.setBool('flag', true);
       await store.setInt('count', 1);

@@ -76,8 +76,7 @@ export class MemoryDeviceInfo implements DeviceInfo {
   setLocales(locales: PhoneLocale[], platformLocaleName?: string): void {
     this._locales = locales.map((locale) => ({ ...locale }));
     const first = locales[0];
-    this._localeName =
-      platformLocaleName ?? (first ? [first.languageCode, first.countryCode].filter(Boolean).join('_') : '');
+    this._localeName = platformLocaleName ?? (first ? [first.languageCode, first.countryCode].filter(Boolean).join('_') : '');
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,9 +1,6 @@
 import type { KeyValueStore } from '../../core/ports';
 
-export type StoreOp =
-  | { op: 'set'; key: string; value: string | boolean | number }
-  | { op: 'remove'; key: string }
-  | { op: 'reload' };
+export type StoreOp = { op: 'set'; key: string; value: string | boolean | number } | { op: 'remove'; key: string } | { op: 'reload' };
 
 type Failure = { on: 'read' | 'write'; error: Error };
 

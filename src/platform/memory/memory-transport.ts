@@ -82,7 +82,8 @@ export class MemoryTransport implements HttpTransport {
     this.requests.push(recorded);
 
     const handler = this._routes.get(`${request.method.toUpperCase()} ${url.pathname}`);
-    const reply: MemoryReply = this._once.shift() ?? (handler ? await handler(recorded) : { status: 404, json: { code: 404, message: 'not found' } });
+    const reply: MemoryReply =
+      this._once.shift() ?? (handler ? await handler(recorded) : { status: 404, json: { code: 404, message: 'not found' } });
 
     if (reply.refuse) throw new HttpError('connection', 'Connection refused');
     const headerBudget = request.timeouts.receiveMs;

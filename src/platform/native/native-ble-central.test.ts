@@ -31,7 +31,15 @@ function fakeClient() {
           {
             uuid: 'DFD4416E-1810-47F7-8248-EB8BE3DC47F9',
             descriptors: [],
-            properties: { broadcast: false, read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false, authenticatedSignedWrites: false },
+            properties: {
+              broadcast: false,
+              read: false,
+              write: true,
+              writeWithoutResponse: true,
+              notify: false,
+              indicate: false,
+              authenticatedSignedWrites: false,
+            },
           },
         ],
       },

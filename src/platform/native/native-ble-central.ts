@@ -36,7 +36,6 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-
 function dataViewOf(bytes: Uint8Array): DataView {
   const copy = bytes.slice();
   return new DataView(copy.buffer, copy.byteOffset, copy.byteLength);

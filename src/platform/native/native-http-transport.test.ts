@@ -71,7 +71,10 @@ describe('NativeHttpTransport with the plugin faked', () => {
         if (init.method === 'GET') init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     let settled = false;
-    void new FetchTransport(patchedFetch).request(post()).catch(() => undefined).finally(() => (settled = true));
+    void new FetchTransport(patchedFetch)
+      .request(post())
+      .catch(() => undefined)
+      .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(45_000);
     expect(settled).toBe(false);
   });

@@ -80,13 +80,14 @@ export class NativeHttpTransport implements HttpTransport {
         outcome();
       };
       this._plugin.request(options).then(
-        (answer) => finish(() => {
-          try {
-            resolve(this._response(answer));
-          } catch (error) {
-            reject(error);
-          }
-        }),
+        (answer) =>
+          finish(() => {
+            try {
+              resolve(this._response(answer));
+            } catch (error) {
+              reject(error);
+            }
+          }),
         (error: unknown) => finish(() => reject(this._failure(error))),
       );
     });

@@ -16,9 +16,23 @@ function fakeLauncher(handles: (url: string) => boolean, completes = true) {
 
 describe('NativeUrlLauncher', () => {
   it.each([
-    { name: 'a mail app takes the address', handles: true, completes: true, url: 'mailto:help@quenta.example', result: 'opened', started: 1 },
+    {
+      name: 'a mail app takes the address',
+      handles: true,
+      completes: true,
+      url: 'mailto:help@quenta.example',
+      result: 'opened',
+      started: 1,
+    },
     { name: 'no app handles it', handles: false, completes: true, url: 'mailto:help@quenta.example', result: 'failed', started: 0 },
-    { name: 'the system refuses to start it', handles: true, completes: false, url: 'https://quenta.example/', result: 'failed', started: 1 },
+    {
+      name: 'the system refuses to start it',
+      handles: true,
+      completes: false,
+      url: 'https://quenta.example/',
+      result: 'failed',
+      started: 1,
+    },
     { name: 'a scheme the app never hands on', handles: true, completes: true, url: 'javascript:alert(1)', result: 'failed', started: 0 },
   ])('$name: $result', async ({ handles, completes, url, result, started }) => {
     const { plugin, started: seen } = fakeLauncher(() => handles, completes);

@@ -1,9 +1,4 @@
-import {
-  SecureStorage,
-  StorageError,
-  StorageErrorType,
-  type SecureStoragePlugin,
-} from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageError, StorageErrorType, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecretStore } from '../../core/ports';
 
 /**
@@ -12,9 +7,7 @@ import type { SecretStore } from '../../core/ports';
  * reads as absent, like any corrupt value.
  */
 export class NativeSecretStore implements SecretStore {
-  constructor(
-    private readonly _plugin: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> = SecureStorage,
-  ) {}
+  constructor(private readonly _plugin: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> = SecureStorage) {}
 
   async get(key: string): Promise<string | undefined> {
     try {

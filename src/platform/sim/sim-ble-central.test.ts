@@ -73,9 +73,14 @@ describe('BleManager over the bridge', () => {
   it('lists the robots it recognises, never a nameless one', async () => {
     await scanFor('Desk Buddy');
     const list = await next(manager.discoveredDevices, (l) => l.length >= 6, 3000);
-    expect(list.map((d) => d.name).sort()).toEqual(
-      ['Desk Buddy', 'VERMO-C4D9', 'quenta-0D3B', 'quenta-3A7F', 'quenta-91AC', 'quenta-B210'],
-    );
+    expect(list.map((d) => d.name).sort()).toEqual([
+      'Desk Buddy',
+      'VERMO-C4D9',
+      'quenta-0D3B',
+      'quenta-3A7F',
+      'quenta-91AC',
+      'quenta-B210',
+    ]);
     expect(list.map((d) => d.rssi)).toEqual([...list.map((d) => d.rssi)].sort((a, b) => b - a));
     await manager.stopScan();
   });
@@ -109,7 +114,11 @@ describe('BleManager over the bridge', () => {
     const wifi = next(manager.deviceWifiList, (l) => l.length === 5);
     expect(await manager.sendScanCommand()).toBe(true);
     expect((await wifi).map((w) => [w.ssid, w.rssi])).toEqual([
-      [home, -48], [home.replace('Home', 'Guest'), -63], ['Office, 2F', -100], ['咖啡馆 Wi-Fi', -77], ['Neighbour', -100],
+      [home, -48],
+      [home.replace('Home', 'Guest'), -63],
+      ['Office, 2F', -100],
+      ['咖啡馆 Wi-Fi', -77],
+      ['Neighbour', -100],
     ]);
 
     const statuses: (BleConfigStatus | undefined)[] = [];
@@ -212,9 +221,16 @@ describe('malformed bridge messages', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const socket = ScriptedSocket.last!;
     fc.assert(
-      fc.property(fc.oneof(mutated, fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null'), fc.string()), (text) => {
-        socket.onmessage?.({ data: text });
-      }),
+      fc.property(
+        fc.oneof(
+          mutated,
+          fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null'),
+          fc.string(),
+        ),
+        (text) => {
+          socket.onmessage?.({ data: text });
+        },
+      ),
       { numRuns: 3000 },
     );
     scripted.close();

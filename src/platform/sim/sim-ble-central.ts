@@ -1,11 +1,6 @@
 import { normalizeBleUuid } from '../../core/ble/ble-uuid';
 import { CharacteristicListeners } from '../characteristic-listeners';
-import type {
-  BridgeEvent,
-  BridgeReply,
-  BridgeRequest,
-  BridgeService,
-} from '../../../sim/ble-bridge/bridge-messages';
+import type { BridgeEvent, BridgeReply, BridgeRequest, BridgeService } from '../../../sim/ble-bridge/bridge-messages';
 import type {
   BleAdapterState,
   BleCentral,
@@ -299,9 +294,7 @@ export function readBridgeMessage(text: string): BridgeReply | BridgeEvent | und
     case 'scanResults':
       return Array.isArray(value.results) && value.results.every(isScanResult) ? (value as BridgeEvent) : undefined;
     case 'connectionState':
-      return isText(value.remoteId) && (value.state === 'connected' || value.state === 'disconnected')
-        ? (value as BridgeEvent)
-        : undefined;
+      return isText(value.remoteId) && (value.state === 'connected' || value.state === 'disconnected') ? (value as BridgeEvent) : undefined;
     case 'notification':
       return isText(value.remoteId) && isText(value.serviceUuid) && isText(value.characteristicUuid) && isText(value.value)
         ? (value as BridgeEvent)
@@ -410,7 +403,6 @@ function toServiceInfo(service: BridgeService): BleServiceInfo {
     })),
   };
 }
-
 
 function bytesToHex(bytes: Uint8Array): string {
   let out = '';

@@ -78,11 +78,11 @@ describe('remote modes of the SDK', () => {
     window.name = JSON.stringify({ 'sa-request-id': 'x', 'sa-heatmap-src': location.href });
     withoutRemoteModes({ location: window.location, history: window.history, sessionStorage: window.sessionStorage, name: window.name });
     expect(location.search).toBe('?devSetup=add');
-    expect([sessionStorage.getItem('sensors_heatmap_id'), sessionStorage.getItem('sensors-visual-mode'), sessionStorage.getItem('other')]).toEqual([
-      null,
-      null,
-      'kept',
-    ]);
+    expect([
+      sessionStorage.getItem('sensors_heatmap_id'),
+      sessionStorage.getItem('sensors-visual-mode'),
+      sessionStorage.getItem('other'),
+    ]).toEqual([null, null, 'kept']);
   });
 
   it('keeps click events but asks for no visual-tracking configuration', () => {

@@ -104,7 +104,17 @@ function browserPage(): RemoteModePage | undefined {
   } catch {
     sessionStorage = undefined;
   }
-  return { location: window.location, history: window.history, sessionStorage, get name() { return window.name; }, set name(value) { window.name = value; } };
+  return {
+    location: window.location,
+    history: window.history,
+    sessionStorage,
+    get name() {
+      return window.name;
+    },
+    set name(value) {
+      window.name = value;
+    },
+  };
 }
 
 /**

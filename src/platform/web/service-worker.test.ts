@@ -54,7 +54,9 @@ function browser(options: { controlled: boolean; waitingAtStart?: boolean }) {
   const onUpdateFound: Array<() => void> = [];
   const onStateChange: Array<() => void> = [];
   const onVisibility: Array<() => void> = [];
-  const waiting = { postMessage: (message: unknown) => (messages.push(message), setTimeout(() => onControllerChange.forEach((l) => l()), 1)) };
+  const waiting = {
+    postMessage: (message: unknown) => (messages.push(message), setTimeout(() => onControllerChange.forEach((l) => l()), 1)),
+  };
   let updates = 0;
   const registration = {
     waiting: options.waitingAtStart ? waiting : (null as typeof waiting | null),

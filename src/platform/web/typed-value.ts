@@ -12,10 +12,7 @@ export function encodeTypedValue<K extends TypedValueKind>(kind: K, value: Value
 }
 
 /** The value when `raw` holds one of `kind`; absent for anything else (missing, other type, corrupt). */
-export function decodeTypedValue<K extends TypedValueKind>(
-  raw: string | null | undefined,
-  kind: K,
-): ValueOf<K> | undefined {
+export function decodeTypedValue<K extends TypedValueKind>(raw: string | null | undefined, kind: K): ValueOf<K> | undefined {
   if (raw === null || raw === undefined) return undefined;
   let parsed: unknown;
   try {

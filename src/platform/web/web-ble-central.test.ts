@@ -52,12 +52,18 @@ describe('WebBleCentral with a tap', () => {
   });
 
   it.each([
-    ['a missing gesture', Object.assign(new Error("Failed to execute 'requestDevice': Must be handling a user gesture"), { name: 'SecurityError' }), 'userGestureRequired'],
+    [
+      'a missing gesture',
+      Object.assign(new Error("Failed to execute 'requestDevice': Must be handling a user gesture"), { name: 'SecurityError' }),
+      'userGestureRequired',
+    ],
     ['a blocked site', Object.assign(new Error('Bluetooth permission has been blocked.'), { name: 'NotAllowedError' }), 'notAllowed'],
     ['another failure', Object.assign(new Error('Bluetooth adapter not available.'), { name: 'NotFoundError' }), undefined],
   ])('tells %s apart', async (_what, chooserError, code) => {
     const { bluetooth } = fakeBluetooth({ chooserError });
-    const error: unknown = await central(bluetooth, true).c.startScan({ timeoutMs: 15_000 }).catch((e: unknown) => e);
+    const error: unknown = await central(bluetooth, true)
+      .c.startScan({ timeoutMs: 15_000 })
+      .catch((e: unknown) => e);
     expect((error as { code?: string }).code).toBe(code);
     expect((error as Error).message).toBe(chooserError.message);
   });

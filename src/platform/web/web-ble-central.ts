@@ -283,7 +283,10 @@ export class WebPeripheral implements BlePeripheral {
     } catch (error) {
       if (timedOut) {
         // The browser may still complete the attempt: take the half-open link down again.
-        void attempt.then(() => gatt.disconnect(), () => undefined);
+        void attempt.then(
+          () => gatt.disconnect(),
+          () => undefined,
+        );
         gatt.disconnect();
       }
       throw toError(error);

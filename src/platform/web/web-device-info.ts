@@ -64,7 +64,10 @@ export class WebDeviceInfo implements DeviceInfo {
     if (hints.platformVersion) return hints.platformVersion;
     const ua = this._nav.userAgent;
     const match =
-      /Android ([\d.]+)/.exec(ua) ?? /OS ([\d_]+) like Mac OS X/.exec(ua) ?? /Mac OS X ([\d_.]+)/.exec(ua) ?? /Windows NT ([\d.]+)/.exec(ua);
+      /Android ([\d.]+)/.exec(ua) ??
+      /OS ([\d_]+) like Mac OS X/.exec(ua) ??
+      /Mac OS X ([\d_.]+)/.exec(ua) ??
+      /Windows NT ([\d.]+)/.exec(ua);
     return match?.[1]?.replace(/_/g, '.') ?? '';
   }
 

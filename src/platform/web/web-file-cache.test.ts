@@ -12,7 +12,12 @@ function fakeCaches(): CacheStorage {
   return { open: async () => cache } as unknown as CacheStorage;
 }
 
-const request = { url: 'https://docs.example/a.pdf', headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'application/pdf' }, connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000 };
+const request = {
+  url: 'https://docs.example/a.pdf',
+  headers: { 'User-Agent': 'Mozilla/5.0', Accept: 'application/pdf' },
+  connectTimeoutMs: 30_000,
+  receiveTimeoutMs: 60_000,
+};
 
 function streamOf(chunks: Uint8Array[], pauseAfterFirst?: Promise<void>): ReadableStream<Uint8Array> {
   let i = 0;
@@ -38,7 +43,10 @@ describe('WebFileCache', () => {
     const files = new WebFileCache({ caches: fakeCaches(), fetch, origin: 'https://app.example' });
     const progress: Array<[number, number]> = [];
     await files.download(request, 'a.part', (received, total) => progress.push([received, total]));
-    expect(progress).toEqual([[2, 3], [3, 3]]);
+    expect(progress).toEqual([
+      [2, 3],
+      [3, 3],
+    ]);
     expect(seen[0]?.headers).toEqual({ Accept: 'application/pdf' });
     expect(seen[0]?.credentials).toBe('omit');
     await files.move('a.part', 'a.pdf');
@@ -63,7 +71,12 @@ describe('WebFileCache', () => {
       0,
       /larger than 10 bytes/,
     ],
-    ['a body growing past the limit', () => Promise.resolve(new Response(streamOf([new Uint8Array(6), new Uint8Array(6)]))), 0, /larger than 10 bytes/],
+    [
+      'a body growing past the limit',
+      () => Promise.resolve(new Response(streamOf([new Uint8Array(6), new Uint8Array(6)]))),
+      0,
+      /larger than 10 bytes/,
+    ],
   ])('rejects on %s and stores nothing', async (_name, answer, wait, message) => {
     vi.useFakeTimers();
     const fetch = (_url: string | URL | Request, init?: RequestInit) =>

@@ -100,7 +100,9 @@ export class WebFileCache implements FileCache {
       }
       clearTimeout(timer);
       const type = response.headers.get('content-type') ?? 'application/octet-stream';
-      await (await this._open()).put(this._key(name), new Response(new Blob(chunks as BlobPart[], { type }), { headers: { 'Content-Type': type } }));
+      await (
+        await this._open()
+      ).put(this._key(name), new Response(new Blob(chunks as BlobPart[], { type }), { headers: { 'Content-Type': type } }));
     } catch (error) {
       throw timedOut ?? error;
     } finally {

@@ -29,14 +29,22 @@ const regeo = (addressComponent: Record<string, unknown>) => ({ status: '1', inf
 
 describe('AmapRestLocationSdk', () => {
   it.each([
-    ['a city', regeo({ country: '中国', province: '广东省', city: '深圳市', district: '南山区' }),
-      { country: '中国', province: '广东省', city: '深圳市', district: '南山区', errorCode: 0 }],
-    ['a municipality (no city)', regeo({ country: '中国', province: '北京市', city: [], district: '海淀区' }),
-      { country: '中国', province: '北京市', city: '北京市', district: '海淀区' }],
-    ['a county-level place (no city)', regeo({ country: '中国', province: '海南省', city: [], district: '琼海市' }),
-      { province: '海南省', district: '琼海市' }],
-    ['a refused key', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' },
-      { errorCode: 10001, errorInfo: 'INVALID_USER_KEY' }],
+    [
+      'a city',
+      regeo({ country: '中国', province: '广东省', city: '深圳市', district: '南山区' }),
+      { country: '中国', province: '广东省', city: '深圳市', district: '南山区', errorCode: 0 },
+    ],
+    [
+      'a municipality (no city)',
+      regeo({ country: '中国', province: '北京市', city: [], district: '海淀区' }),
+      { country: '中国', province: '北京市', city: '北京市', district: '海淀区' },
+    ],
+    [
+      'a county-level place (no city)',
+      regeo({ country: '中国', province: '海南省', city: [], district: '琼海市' }),
+      { province: '海南省', district: '琼海市' },
+    ],
+    ['a refused key', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, { errorCode: 10001, errorInfo: 'INVALID_USER_KEY' }],
   ])('turns an answer with %s into the vendor event', async (_name, answer, expected) => {
     const { amap, requested } = sdk(answer);
     const event = (await firstEvent(amap)) as Record<string, unknown>;

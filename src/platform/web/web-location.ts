@@ -10,10 +10,7 @@ import type {
 
 type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'>;
 
-function positionOf(
-  geolocation: GeolocationLike | undefined,
-  options: { highAccuracy: boolean; timeoutMs: number },
-): Promise<GeoPosition> {
+function positionOf(geolocation: GeolocationLike | undefined, options: { highAccuracy: boolean; timeoutMs: number }): Promise<GeoPosition> {
   return new Promise<GeoPosition>((resolve, reject) => {
     if (!geolocation) {
       reject(new Error('this browser has no geolocation'));
@@ -169,7 +166,11 @@ export class AmapRestLocationSdk implements AmapLocationSdk {
   }
 }
 
-export function webLocationSources(deps: { webKey: string; geolocation: GeolocationLike | undefined; fetch: typeof fetch }): LocationSources {
+export function webLocationSources(deps: {
+  webKey: string;
+  geolocation: GeolocationLike | undefined;
+  fetch: typeof fetch;
+}): LocationSources {
   return {
     system: new BrowserSystemLocation(deps.geolocation),
     amap: new AmapRestLocationSdk(deps),

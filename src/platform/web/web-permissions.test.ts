@@ -17,8 +17,7 @@ function nav(state: PermissionState | 'no-api', answer: 'ok' | 1 | 3 = 'ok', blu
         }
       },
     },
-    permissions:
-      state === 'no-api' ? undefined : { query: async () => ({ state: current }) as PermissionStatus },
+    permissions: state === 'no-api' ? undefined : { query: async () => ({ state: current }) as PermissionStatus },
   };
   return navigator;
 }

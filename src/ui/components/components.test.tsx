@@ -75,7 +75,9 @@ describe('EmptyStateWidget', () => {
     ['a label without a callback', 'Add device', undefined, false],
     ['an empty label', '', () => {}, false],
   ])('with %s', (_name, actionLabel, onAction, hasButton) => {
-    act(() => root.render(<EmptyStateWidget picture={<img alt="" />} message="Nothing yet" actionLabel={actionLabel} onAction={onAction} />));
+    act(() =>
+      root.render(<EmptyStateWidget picture={<img alt="" />} message="Nothing yet" actionLabel={actionLabel} onAction={onAction} />),
+    );
     expect(element.querySelector('button') !== null).toBe(hasButton);
   });
 

@@ -17,16 +17,26 @@ import { _useChunkImports, failedChunkUrl, lazyScreen } from './lazy-screen';
 
 /** Every screen module the loaders pick from, each export drawing its own name. */
 const screenModule = Object.fromEntries(
-  ['SleepScheduleScreen', 'DiaryDetailScreen', 'DiaryDetailNativeScreen', 'BoundHomeContent', 'LanguageSelectScreen', 'HelpScreen', 'AboutScreen', 'WebViewPage', 'PdfViewPage', 'SetupScreen'].map(
-    (name) => [name, () => <p data-testid="screen">{name}</p>],
-  ),
+  [
+    'SleepScheduleScreen',
+    'DiaryDetailScreen',
+    'DiaryDetailNativeScreen',
+    'BoundHomeContent',
+    'LanguageSelectScreen',
+    'HelpScreen',
+    'AboutScreen',
+    'WebViewPage',
+    'PdfViewPage',
+    'SetupScreen',
+  ].map((name) => [name, () => <p data-testid="screen">{name}</p>]),
 );
 
 /** A browser whose first fetch of every chunk fails; a fetch under a fresh query works. */
 class FlakyChunks {
   readonly again: string[] = [];
   reloads = 0;
-  failure = (chunk: string) => new TypeError(`Failed to fetch dynamically imported module: ${window.location.origin}/assets/${chunk}-Ab12.js`);
+  failure = (chunk: string) =>
+    new TypeError(`Failed to fetch dynamically imported module: ${window.location.origin}/assets/${chunk}-Ab12.js`);
   chunk = 'screen';
 
   readonly imports = {
@@ -75,13 +85,29 @@ const entry = (maskId: string) => DiaryInfo.fromJson({ id: 1, mask_id: maskId, t
 describe('lazily loaded screens', () => {
   it.each([
     { screen: 'SleepScheduleScreen', chunk: 'sleep-schedule-screen', content: () => withNavigator(openSleepScheduleScreen) },
-    { screen: 'DiaryDetailScreen', chunk: 'diary-detail-pages', content: () => withNavigator((n) => openDiaryDetail(n, { entry: entry('m1'), token: '', languageTag: 'en' })) },
+    {
+      screen: 'DiaryDetailScreen',
+      chunk: 'diary-detail-pages',
+      content: () => withNavigator((n) => openDiaryDetail(n, { entry: entry('m1'), token: '', languageTag: 'en' })),
+    },
     { screen: 'BoundHomeContent', chunk: 'bound-home-content', content: () => <BoundHomeSlot /> },
-    { screen: 'LanguageSelectScreen', chunk: 'language-select-screen', content: () => withNavigator((n) => openLanguageSelect(n, 'Language')) },
+    {
+      screen: 'LanguageSelectScreen',
+      chunk: 'language-select-screen',
+      content: () => withNavigator((n) => openLanguageSelect(n, 'Language')),
+    },
     { screen: 'HelpScreen', chunk: 'help-screen', content: () => withNavigator((n) => openHelp(n, 'Help')) },
     { screen: 'AboutScreen', chunk: 'about-screen', content: () => withNavigator((n) => openAbout(n, 'About')) },
-    { screen: 'WebViewPage', chunk: 'web-view-page', content: () => withNavigator((n) => openWebPage(n, 'Terms', 'https://docs.test/terms')) },
-    { screen: 'PdfViewPage', chunk: 'pdf-view-page', content: () => withNavigator((n) => openDocument(n, 'Terms', 'https://docs.test/terms.pdf')) },
+    {
+      screen: 'WebViewPage',
+      chunk: 'web-view-page',
+      content: () => withNavigator((n) => openWebPage(n, 'Terms', 'https://docs.test/terms')),
+    },
+    {
+      screen: 'PdfViewPage',
+      chunk: 'pdf-view-page',
+      content: () => withNavigator((n) => openDocument(n, 'Terms', 'https://docs.test/terms.pdf')),
+    },
     { screen: 'SetupScreen', chunk: 'setup-screen', content: () => withNavigator((n) => openSetupScreen(n, { isSwitchNetwork: false })) },
   ])('$screen: a failed load offers Retry, which fetches the chunk under a fresh address', async ({ screen, chunk, content }) => {
     chunks.chunk = chunk;
@@ -107,7 +133,20 @@ describe('lazily loaded screens', () => {
       () => Promise.resolve(screenModule),
       (module) => module.DiaryDetailNativeScreen!,
     );
-    await show(<page.Slot screen={{}} views={{ loading: null, failed: (retry) => <><p role="alert" /><button onClick={retry} /></> }} />);
+    await show(
+      <page.Slot
+        screen={{}}
+        views={{
+          loading: null,
+          failed: (retry) => (
+            <>
+              <p role="alert" />
+              <button onClick={retry} />
+            </>
+          ),
+        }}
+      />,
+    );
     const retry = () => act(async () => element.querySelector<HTMLButtonElement>('[role="alert"] + button')!.click());
     await retry();
     await retry();
@@ -145,10 +184,16 @@ describe('a lazily loaded screen', () => {
 describe('failedChunkUrl', () => {
   const origin = 'http://127.0.0.1:5173';
   it.each([
-    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`), `${origin}/assets/setup-screen-Ab12.js`],
+    [
+      new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`),
+      `${origin}/assets/setup-screen-Ab12.js`,
+    ],
     [new TypeError('error loading dynamically imported module: http://evil.example/assets/x.js'), undefined],
     // A failed retry: the next one asks again under a fresh query.
-    [new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`), `${origin}/assets/setup-screen-Ab12.js`],
+    [
+      new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`),
+      `${origin}/assets/setup-screen-Ab12.js`,
+    ],
     [new TypeError('Importing a module script failed.'), undefined],
     ['not an error', undefined],
   ])('%#', (error, url) => {

@@ -99,7 +99,15 @@ export interface SafeWebFrameProps {
  * view with a Retry; the frame stays hidden until its page has loaded. With `probeServer`, a
  * server that cannot be reached is told from the browser's error page, which is never seen.
  */
-export function SafeWebFrame({ src, allowedOrigins, title, onLoadingChange, onRefused, probeServer = false, className }: SafeWebFrameProps) {
+export function SafeWebFrame({
+  src,
+  allowedOrigins,
+  title,
+  onLoadingChange,
+  onRefused,
+  probeServer = false,
+  className,
+}: SafeWebFrameProps) {
   const strings = useStrings();
   const [address] = useState(src);
   const allowed = isFrameableAddress(address, allowedOrigins);

@@ -36,7 +36,11 @@ describe('useListen', () => {
   const counterProvider = provider('counter', () => new Counter(0));
 
   function Listener({ heard, children }: { heard: [number, number][]; children?: ReactNode }) {
-    useListen(counterProvider, (n: number) => n, (next, previous) => void heard.push([next, previous]));
+    useListen(
+      counterProvider,
+      (n: number) => n,
+      (next, previous) => void heard.push([next, previous]),
+    );
     return <>{children}</>;
   }
 
@@ -59,7 +63,14 @@ describe('useListen', () => {
     },
     {
       name: 'by a child as it mounts',
-      mount: (heard: [number, number][]) => root.render(inScope(<Listener heard={heard}><ChangesOnMount to={1} /></Listener>)),
+      mount: (heard: [number, number][]) =>
+        root.render(
+          inScope(
+            <Listener heard={heard}>
+              <ChangesOnMount to={1} />
+            </Listener>,
+          ),
+        ),
     },
   ])('hears a change made $name, then every later one', ({ mount }) => {
     const heard: [number, number][] = [];
@@ -67,7 +78,10 @@ describe('useListen', () => {
     expect(heard).toEqual([[1, 0]]);
     act(() => container.read(counterProvider).set(2));
     act(() => container.read(counterProvider).set(2));
-    expect(heard).toEqual([[1, 0], [2, 1]]);
+    expect(heard).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
   });
 
   it('is silent for the value present at its first render, and after unmounting', () => {
@@ -84,7 +98,11 @@ describe('useListen', () => {
 describe('useProvider', () => {
   it('keeps an auto-disposing holder handed from one screen to the next', async () => {
     let disposed = 0;
-    const shared = autoDisposeProvider('shared', () => new Counter(0), () => void (disposed += 1));
+    const shared = autoDisposeProvider(
+      'shared',
+      () => new Counter(0),
+      () => void (disposed += 1),
+    );
     function Screen({ name }: { name: string }) {
       useProvider(shared);
       return <p>{name}</p>;

@@ -21,14 +21,22 @@ export function useProvider<T>(p: Provider<T>): T {
 export function useWatch<S>(p: Provider<StateNotifier<S>>): S {
   const notifier = useProvider(p);
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
-  return useSyncExternalStore(subscribe, () => notifier.state, () => notifier.state);
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.state,
+    () => notifier.state,
+  );
 }
 
 /** One selected value of a notifier's state; re-renders only when it changes (Object.is). */
 export function useSelect<S, V>(p: Provider<StateNotifier<S>>, select: (state: S) => V): V {
   const notifier = useProvider(p);
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
-  return useSyncExternalStore(subscribe, () => select(notifier.state), () => select(notifier.state));
+  return useSyncExternalStore(
+    subscribe,
+    () => select(notifier.state),
+    () => select(notifier.state),
+  );
 }
 
 /**
@@ -36,11 +44,7 @@ export function useSelect<S, V>(p: Provider<StateNotifier<S>>, select: (state: S
  * first render). Never fired for the value present then. A change made between the render and
  * the subscription is handed on when the subscription starts, so none is lost.
  */
-export function useListen<S, V>(
-  p: Provider<StateNotifier<S>>,
-  select: (state: S) => V,
-  onChange: (next: V, previous: V) => void,
-): void {
+export function useListen<S, V>(p: Provider<StateNotifier<S>>, select: (state: S) => V, onChange: (next: V, previous: V) => void): void {
   const notifier = useProvider(p);
   const selectRef = useLatest(select);
   const onChangeRef = useLatest(onChange);

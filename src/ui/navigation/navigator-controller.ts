@@ -341,11 +341,7 @@ export class NavigatorController {
     return this._records.find((record) => record.entry.id === id);
   }
 
-  private _newRecord(
-    kind: RouteKind,
-    content: RouteContent,
-    options: PushOptions & DialogOptions,
-  ): RouteRecord {
+  private _newRecord(kind: RouteKind, content: RouteContent, options: PushOptions & DialogOptions): RouteRecord {
     const id = this._nextId++;
     const handle: RouteHandle = {
       id,

@@ -136,9 +136,7 @@ describe('NavigatorHost', () => {
     expect(texts()).toEqual(['page', 'ok']);
 
     act(() => {
-      host.querySelector<HTMLElement>('.nav-dialog')!.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
-      );
+      host.querySelector<HTMLElement>('.nav-dialog')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     // Escape is the back action: it closes even a dialog whose barrier does not.
     expect(texts()).toEqual(['page']);

@@ -11,14 +11,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useStrings } from '../hooks/use-strings';
-import type {
-  NavigatorController} from './navigator-controller';
-import {
-  type HistoryHost,
-  type RouteEntry,
-  type RouteHandle,
-  type WillPopHandler,
-} from './navigator-controller';
+import type { NavigatorController } from './navigator-controller';
+import { type HistoryHost, type RouteEntry, type RouteHandle, type WillPopHandler } from './navigator-controller';
 import './navigator.css';
 
 export { NavigatorController } from './navigator-controller';
@@ -192,8 +186,7 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
       if (animated.current.has(key)) return;
       animated.current.add(key);
       const element = layers.current.get(route.id);
-      const done = () =>
-        route.phase === 'entering' ? controller.settle(route.id) : controller.finishExit(route.id);
+      const done = () => (route.phase === 'entering' ? controller.settle(route.id) : controller.finishExit(route.id));
       if (!canAnimate(element)) {
         done();
         return;
@@ -215,7 +208,9 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
           const covered = `translateX(${PARALLAX}%)`;
           const fromBelow = `translateX(${PARALLAX * (1 - from)}%)`;
           belowElement.animate(
-            entering ? [{ transform: 'translateX(0)' }, { transform: covered }] : [{ transform: fromBelow }, { transform: 'translateX(0)' }],
+            entering
+              ? [{ transform: 'translateX(0)' }, { transform: covered }]
+              : [{ transform: fromBelow }, { transform: 'translateX(0)' }],
             { duration, easing: EASE_OUT },
           );
         }
@@ -231,7 +226,10 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
               ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
               : [{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }]
             : entering
-              ? [{ opacity: 0, transform: 'scale(0.96)' }, { opacity: 1, transform: 'scale(1)' }]
+              ? [
+                  { opacity: 0, transform: 'scale(0.96)' },
+                  { opacity: 1, transform: 'scale(1)' },
+                ]
               : [{ opacity: 1 }, { opacity: 0 }];
         animation = panel?.animate(panelFrames, { duration, easing: EASE_OUT, fill: entering ? 'none' : 'forwards' });
       }
@@ -345,10 +343,10 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
         duration: PAGE_TRANSITION_MS * fraction,
         easing: EASE_OUT,
       });
-      below?.animate(
-        [{ transform: `translateX(${PARALLAX * (1 - fraction)}%)` }, { transform: `translateX(${PARALLAX}%)` }],
-        { duration: PAGE_TRANSITION_MS * fraction, easing: EASE_OUT },
-      );
+      below?.animate([{ transform: `translateX(${PARALLAX * (1 - fraction)}%)` }, { transform: `translateX(${PARALLAX}%)` }], {
+        duration: PAGE_TRANSITION_MS * fraction,
+        easing: EASE_OUT,
+      });
     }
     clear();
   };

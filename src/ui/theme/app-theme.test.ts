@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, contrastMoreColors, darkColors, darkContrastMoreColors, screenColors, themeStyleSheet, type ThemeColors } from './app-theme';
+import {
+  AppTheme,
+  contrastMoreColors,
+  darkColors,
+  darkContrastMoreColors,
+  screenColors,
+  themeStyleSheet,
+  type ThemeColors,
+} from './app-theme';
 
 /** WCAG relative luminance of an opaque #rrggbb, or of black at an alpha over white. */
 function luminance(colour: string): number {
   const alpha = /^rgba\(0, 0, 0, ([\d.]+)\)$/.exec(colour);
-  const channels = alpha
-    ? [0, 0, 0].map(() => 1 - Number(alpha[1]))
-    : [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
+  const channels = alpha ? [0, 0, 0].map(() => 1 - Number(alpha[1])) : [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
   const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
@@ -75,7 +81,9 @@ describe('the dark palettes', () => {
 
   it.each(palettes)('%s: texts reach 4.5:1 and controls 3:1 on the surface and the page grey', (_name, colours) => {
     const misses = floors(colours).flatMap(([what, fg, floor]) =>
-      [colours.surface, colours.pale].filter((bg) => ratio(fg, bg) < floor).map((bg) => `${what} ${fg} on ${bg}: ${ratio(fg, bg).toFixed(2)}`),
+      [colours.surface, colours.pale]
+        .filter((bg) => ratio(fg, bg) < floor)
+        .map((bg) => `${what} ${fg} on ${bg}: ${ratio(fg, bg).toFixed(2)}`),
     );
     expect(misses).toEqual([]);
   });

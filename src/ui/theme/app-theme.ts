@@ -218,7 +218,8 @@ const themeSheets = new WeakMap<Document, CSSStyleSheet>();
 export function applyTheme(doc: Document, theme: ThemeData = AppTheme.lightTheme): void {
   const css = themeStyleSheet(theme);
   const view = doc.defaultView;
-  const constructable = view !== null && Array.isArray(doc.adoptedStyleSheets) && typeof view.CSSStyleSheet.prototype.replaceSync === 'function';
+  const constructable =
+    view !== null && Array.isArray(doc.adoptedStyleSheets) && typeof view.CSSStyleSheet.prototype.replaceSync === 'function';
   if (!constructable) {
     let style = doc.getElementById(THEME_STYLE_ID);
     if (!style) {

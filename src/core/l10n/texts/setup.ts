@@ -90,13 +90,14 @@ export const setupTexts = defineTexts({
     setupErrorNeedsTap: 'Tap "Start" and choose your Quenta in the list',
 
     setupProblemBluetoothOff: 'Bluetooth is off. Turn on Bluetooth on your phone, then tap "Start".',
-    setupProblemNotAllowedApp: 'The app may not use Bluetooth. Allow "Nearby devices" for this app in the phone\'s settings, then tap "Start".',
-    setupProblemNotAllowedWeb: 'This site may not use Bluetooth. Allow Bluetooth in the site\'s settings (the icon beside the address), then tap "Start".',
+    setupProblemNotAllowedApp:
+      'The app may not use Bluetooth. Allow "Nearby devices" for this app in the phone\'s settings, then tap "Start".',
+    setupProblemNotAllowedWeb:
+      'This site may not use Bluetooth. Allow Bluetooth in the site\'s settings (the icon beside the address), then tap "Start".',
     setupProblemUnsupported: 'Bluetooth LE is not available here. Use a phone with Bluetooth, or open this page in Chrome.',
     setupOpenAppSettings: 'Open settings',
     setupOpenBluetoothSettings: 'Bluetooth settings',
     setupStepHeading: 'Step %s of 4: %s',
-
   },
   zh: {
     setupStepSearch: '搜索设备',
@@ -188,7 +189,6 @@ export const setupTexts = defineTexts({
     setupOpenAppSettings: '打开设置',
     setupOpenBluetoothSettings: '蓝牙设置',
     setupStepHeading: '第 %s 步（共 4 步）：%s',
-
   },
   zhTW: {
     setupStepSearch: '搜尋裝置',
@@ -280,6 +280,5 @@ export const setupTexts = defineTexts({
     setupOpenAppSettings: '開啟設定',
     setupOpenBluetoothSettings: '藍牙設定',
     setupStepHeading: '第 %s 步（共 4 步）：%s',
-
   },
 });

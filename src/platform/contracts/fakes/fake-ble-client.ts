@@ -32,7 +32,12 @@ export class FakeBleClient implements NativeBleClient {
     const remove = this._robots.onScanResults((results) => {
       if (!this._scanning) return remove();
       for (const r of results) {
-        callback({ device: { deviceId: r.remoteId, name: r.localName || undefined }, localName: r.localName || undefined, rssi: r.rssi, uuids: r.serviceUuids.map((u) => u.toUpperCase()) });
+        callback({
+          device: { deviceId: r.remoteId, name: r.localName || undefined },
+          localName: r.localName || undefined,
+          rssi: r.rssi,
+          uuids: r.serviceUuids.map((u) => u.toUpperCase()),
+        });
       }
     });
     await this._robots.startScan({ timeoutMs: 15_000 });

@@ -50,7 +50,8 @@ export class FakeFilesystem implements NativeFilesystem {
     for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
       written = concat(written, part.value);
       this.files.set(target, written);
-      if (options.progress) for (const listener of [...this._progress]) listener({ url: options.url, bytes: written.length, contentLength: total });
+      if (options.progress)
+        for (const listener of [...this._progress]) listener({ url: options.url, bytes: written.length, contentLength: total });
     }
     return { path: options.path };
   }

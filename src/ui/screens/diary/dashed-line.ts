@@ -10,7 +10,7 @@ export const upperConnectorPhase = 80 % dashPeriod;
  */
 export function dashSpans(height: number, phase: number): [number, number][] {
   const spans: [number, number][] = [];
-  const first = (((-phase) % dashPeriod) + dashPeriod) % dashPeriod;
+  const first = ((-phase % dashPeriod) + dashPeriod) % dashPeriod;
   for (let top = first; top < height; top += dashPeriod) {
     spans.push([top, Math.min(top + dashLength, height)]);
   }

@@ -110,7 +110,13 @@ afterEach(() => {
 
 const manyEntries = (count: number) =>
   DiaryListResponse.fromJson({
-    list: Array.from({ length: count }, (_, i) => ({ id: i + 1, mask_id: '', date: '2025-03-04', title: i % 2 ? `T${i + 1}` : '', content: 'c' })),
+    list: Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      mask_id: '',
+      date: '2025-03-04',
+      title: i % 2 ? `T${i + 1}` : '',
+      content: 'c',
+    })),
     has_more: false,
   });
 
@@ -139,7 +145,6 @@ describe('DiaryScreen', () => {
     expect(drawn[0]?.querySelector('.diary-item__title')).toBeNull();
     expect(drawn[1]?.querySelector('.diary-item__title')?.textContent).toBe('T2');
   });
-
 
   it('reloads when a bind arrives, and toasts each failure, also the same one twice', async () => {
     const diary = await start(new AppState({ isBound: false }));

@@ -31,10 +31,32 @@ describe('_stripHtml', () => {
 describe('timeline connectors', () => {
   it.each([
     // [height, phase, dashes]
-    [12, 0, [[0, 3], [5.5, 8.5], [11, 12]]],
-    [12, upperConnectorPhase, [[2.5, 5.5], [8, 11]]],
+    [
+      12,
+      0,
+      [
+        [0, 3],
+        [5.5, 8.5],
+        [11, 12],
+      ],
+    ],
+    [
+      12,
+      upperConnectorPhase,
+      [
+        [2.5, 5.5],
+        [8, 11],
+      ],
+    ],
     [52, 0, Array.from({ length: 10 }, (_, i) => [i * 5.5, Math.min(i * 5.5 + 3, 52)])],
-    [11, 5.5, [[0, 3], [5.5, 8.5]]],
+    [
+      11,
+      5.5,
+      [
+        [0, 3],
+        [5.5, 8.5],
+      ],
+    ],
     [5, -1, [[1, 4]]],
     [0, 0, []],
   ])('a segment %d high at phase %d', (height, phase, dashes) => {
@@ -94,8 +116,20 @@ describe('diaryWebAddress', () => {
   it.each([
     ['https://diary.example.com', entry({ maskId: 'abc' }), 'T1', 'en', 'https://diary.example.com/d/abc?device_id=qd_1&token=T1&lang=en'],
     ['https://diary.example.com/', entry({ id: 42 }), 'T1', 'zh', 'https://diary.example.com/d/42?device_id=qd_1&token=T1&lang=zh'],
-    ['http://127.0.0.1:8787/diary-web', entry({ maskId: 'm1' }), '', 'zh-TW', 'http://127.0.0.1:8787/diary-web/d/m1?device_id=qd_1&token=&lang=zh-TW'],
-    ['https://diary.example.com?old=1', entry({ maskId: 'abc' }), 'T', 'en', 'https://diary.example.com/d/abc?device_id=qd_1&token=T&lang=en'],
+    [
+      'http://127.0.0.1:8787/diary-web',
+      entry({ maskId: 'm1' }),
+      '',
+      'zh-TW',
+      'http://127.0.0.1:8787/diary-web/d/m1?device_id=qd_1&token=&lang=zh-TW',
+    ],
+    [
+      'https://diary.example.com?old=1',
+      entry({ maskId: 'abc' }),
+      'T',
+      'en',
+      'https://diary.example.com/d/abc?device_id=qd_1&token=T&lang=en',
+    ],
     [
       'https://diary.example.com',
       entry({ maskId: 'a/b?c#d', deviceId: 'q d&x' }),

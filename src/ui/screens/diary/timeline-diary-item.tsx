@@ -60,9 +60,7 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({
       aria-setsize={count}
     >
       <button type="button" className="diary-item__button" onClick={() => onTap(entry)}>
-        <span className="diary-item__upper">
-          {isFirst ? null : <_DashedVerticalSegment height={12} phase={upperConnectorPhase} />}
-        </span>
+        <span className="diary-item__upper">{isFirst ? null : <_DashedVerticalSegment height={12} phase={upperConnectorPhase} />}</span>
         <span className="diary-item__date-row">
           <span className="diary-item__rail">
             <_TimelineDot />

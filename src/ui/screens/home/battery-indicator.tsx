@@ -13,9 +13,7 @@ export const BatteryIndicator = memo(function BatteryIndicator({ percent, chargi
   const strings = useStrings();
   const fill = Math.min(1, Math.max(0, percent / 100));
   const low = percent < 20;
-  const label = offline
-    ? strings.homeBattery
-    : `${strings.homeBattery} ${percent}%${charging ? `, ${strings.homeCharging}` : ''}`;
+  const label = offline ? strings.homeBattery : `${strings.homeBattery} ${percent}%${charging ? `, ${strings.homeCharging}` : ''}`;
   return (
     <span className="battery" role="img" aria-label={label} data-testid="battery">
       <span className={`battery__body${offline ? ' battery__body--offline' : ''}`} aria-hidden="true">
@@ -29,7 +27,14 @@ export const BatteryIndicator = memo(function BatteryIndicator({ percent, chargi
       </span>
       <span className="battery__tip" aria-hidden="true" />
       {!offline && charging ? (
-        <img className="battery__charging" src="assets/images/ic_charging.png" alt="" width={8} height={12} data-testid="battery-charging" />
+        <img
+          className="battery__charging"
+          src="assets/images/ic_charging.png"
+          alt=""
+          width={8}
+          height={12}
+          data-testid="battery-charging"
+        />
       ) : null}
       {!offline ? (
         <span className="battery__percent" aria-hidden="true">

@@ -26,7 +26,14 @@ import { BoundHomeContent } from './bound-home-content';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const statusOf = (json: Record<string, unknown> = {}) =>
-  DeviceStatus.fromJson({ device_id: 'qd_1', online: true, language: 'US', eye_name: 'Pinky', eye_series_name: 'Windows to Soul', ...json });
+  DeviceStatus.fromJson({
+    device_id: 'qd_1',
+    online: true,
+    language: 'US',
+    eye_name: 'Pinky',
+    eye_series_name: 'Windows to Soul',
+    ...json,
+  });
 
 /** A cloud answering what the test set; records every call. */
 class FakeCloud implements HomeCloud {
@@ -35,7 +42,10 @@ class FakeCloud implements HomeCloud {
   reachable = false;
   control = new ControlResponse({ msgId: 'm', code: 0, message: '' });
   readonly calls: string[] = [];
-  getDeviceStatus = async () => (this.calls.push('status'), this.reachable ? Result.success(this.status) : Result.failure<DeviceStatus>(new Error('unreachable')));
+  getDeviceStatus = async () => (
+    this.calls.push('status'),
+    this.reachable ? Result.success(this.status) : Result.failure<DeviceStatus>(new Error('unreachable'))
+  );
   setBrightness = async (level: number) => (this.calls.push(`brightness ${level}`), Result.success(this.control));
   setAutoBrightness = async (on: boolean, level: number) => (this.calls.push(`auto ${on} ${level}`), Result.success(this.control));
   setVolume = async (level: number) => (this.calls.push(`volume ${level}`), Result.success(this.control));
@@ -54,7 +64,9 @@ const stillClock: Clock = {
 const galaxy = EyeSeriesApi.fromJson({
   chinese_series_name: '星河之眼',
   english_series_name: 'Galaxy Eyes',
-  eyes: [{ eye_name: 'Nova', version: '1.1.0', resource_url: '', client_icon_url: '', effect_image_url: '/Eye/galaxy/Nova/effect.png', md5: '' }],
+  eyes: [
+    { eye_name: 'Nova', version: '1.1.0', resource_url: '', client_icon_url: '', effect_image_url: '/Eye/galaxy/Nova/effect.png', md5: '' },
+  ],
 });
 const soul = EyeSeriesApi.fromJson({
   chinese_series_name: '灵动之窗',
@@ -160,8 +172,22 @@ afterEach(() => {
 describe('BoundHomeContent', () => {
   // The robot is told the language of the phone's own locale, as the setup tells it.
   it.each([
-    { phone: [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'zh', countryCode: 'CN' }], reported: 'CN', sent: ['US'] },
-    { phone: [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'zh', countryCode: 'CN' }], reported: 'US', sent: [] },
+    {
+      phone: [
+        { languageCode: 'en', countryCode: 'US' },
+        { languageCode: 'zh', countryCode: 'CN' },
+      ],
+      reported: 'CN',
+      sent: ['US'],
+    },
+    {
+      phone: [
+        { languageCode: 'en', countryCode: 'US' },
+        { languageCode: 'zh', countryCode: 'CN' },
+      ],
+      reported: 'US',
+      sent: [],
+    },
   ])('tells a robot reporting $reported the phone language $sent once', async ({ phone, reported, sent }) => {
     await start(localeZh, phone);
     cloud.status = statusOf({ language: reported });

@@ -115,11 +115,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       // comes from the phone's own locale, as the setup's, so the two never disagree.
       if (!previousStatus && status) {
         const { deviceInfo } = container.read(platformProvider);
-        const code = appLanguageCodeForDevice(
-          localeNotifier.state,
-          deviceInfo.preferredLocales()[0],
-          deviceInfo.platformLocaleName(),
-        );
+        const code = appLanguageCodeForDevice(localeNotifier.state, deviceInfo.preferredLocales()[0], deviceInfo.platformLocaleName());
         const reported = status.language.trim();
         if (reported !== '' && reported !== code) {
           requestAnimationFrame(() => {
@@ -134,7 +130,10 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
 
       // 3. Show the series of the eye the robot reports.
       const eyeName = eyeKey(status?.eyeName);
-      if (eyeName !== '' && (eyeName !== eyeKey(previousStatus?.eyeName) || eyeKey(status?.eyeSeriesName) !== eyeKey(previousStatus?.eyeSeriesName))) {
+      if (
+        eyeName !== '' &&
+        (eyeName !== eyeKey(previousStatus?.eyeName) || eyeKey(status?.eyeSeriesName) !== eyeKey(previousStatus?.eyeSeriesName))
+      ) {
         const series = status?.eyeSeriesName.trim();
         eyeViewModel.selectSeriesByEyeName((status?.eyeName ?? '').trim(), series ? series : undefined);
       }
@@ -165,7 +164,8 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     const remove = homeViewModel.addListener(react);
     // A status already there when the home appears counts as its first appearance.
     const current = homeViewModel.state;
-    if (current.deviceStatus) react(current.copyWith({ showSetUpNotice: false }), current.copyWith({ deviceStatus: null, showSetUpNotice: false }));
+    if (current.deviceStatus)
+      react(current.copyWith({ showSetUpNotice: false }), current.copyWith({ deviceStatus: null, showSetUpNotice: false }));
     // Raised before the home was drawn: consumed at once, so a second mount does not repeat it.
     if (current.showSetUpNotice) {
       Toast.show(latest.current.strings.homeSetUpNotice);
@@ -205,9 +205,7 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
       if (eye.effectImageUrl !== '') precache(eye.effectImageUrl);
       AnalyticsEvents.deviceControlClick(eye.eyeName, eye.seriesDisplayName);
       loading.show('loadingDefault');
-      void homeViewModel
-        .switchEye(eye.eyeName, eye.seriesDisplayName, eye.version, eye.seriesName)
-        .finally(() => loading.hide());
+      void homeViewModel.switchEye(eye.eyeName, eye.seriesDisplayName, eye.version, eye.seriesName).finally(() => loading.hide());
     },
     [homeViewModel, loading, latest],
   );

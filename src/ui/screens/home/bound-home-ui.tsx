@@ -79,9 +79,7 @@ const RobotPicture = memo(function RobotPicture({ online, sleeping, effectUrl, p
   return (
     <div className="robot-picture" data-testid="robot-picture">
       {picture}
-      {online ? (
-        <img className="robot-picture__light" src={robotPictures.light} alt="" width={260} height={52} aria-hidden="true" />
-      ) : null}
+      {online ? <img className="robot-picture__light" src={robotPictures.light} alt="" width={260} height={52} aria-hidden="true" /> : null}
     </div>
   );
 });
@@ -89,8 +87,21 @@ const RobotPicture = memo(function RobotPicture({ online, sleeping, effectUrl, p
 /** A plain Wi-Fi mark for when the level picture cannot be loaded. */
 function GenericWifiIcon({ label, offline }: { label: string; offline: boolean }) {
   return (
-    <svg className={`wifi-symbol${offline ? ' wifi-symbol--offline' : ''}`} width={12} height={12} viewBox="0 0 24 24" role="img" aria-label={label}>
-      <path d="M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+    <svg
+      className={`wifi-symbol${offline ? ' wifi-symbol--offline' : ''}`}
+      width={12}
+      height={12}
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label={label}
+    >
+      <path
+        d="M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+      />
       <circle cx="12" cy="19.5" r="1.8" fill="currentColor" />
     </svg>
   );
@@ -160,7 +171,17 @@ const StatusRow = memo(function StatusRow({ deviceName, reachability, online, ba
   );
 });
 
-function Switch({ checked, disabled, onChange, labelledBy }: { checked: boolean; disabled: boolean; onChange: (on: boolean) => void; labelledBy: string }) {
+function Switch({
+  checked,
+  disabled,
+  onChange,
+  labelledBy,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+  labelledBy: string;
+}) {
   return (
     <button
       type="button"
@@ -331,12 +352,7 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
           <div className="home-card eye-card-panel">
             <SeriesChips names={data.seriesNames} selectedIndex={data.selectedSeriesIndex} onChosen={callbacks.onSeriesChosen} />
             <div className="eye-card-panel__divider" aria-hidden="true" />
-            <EyeSelectionGrid
-              eyes={data.eyes}
-              disabled={data.busy}
-              onTap={callbacks.onEyeChosen}
-              markedIndex={data.currentEyeIndex}
-            />
+            <EyeSelectionGrid eyes={data.eyes} disabled={data.busy} onTap={callbacks.onEyeChosen} markedIndex={data.currentEyeIndex} />
           </div>
         </div>
         {offline ? (
@@ -344,7 +360,12 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
             {reachability === 'noAccess' ? (
               <div className="bound-home__offline-note" role="alert" data-testid="offline-note">
                 <p className="bound-home__note-text">{strings.homeAccessEndedNote}</p>
-                <button type="button" className="btn-filled bound-home__set-up-again" data-testid="set-up-again" onClick={callbacks.onSetUpAgain}>
+                <button
+                  type="button"
+                  className="btn-filled bound-home__set-up-again"
+                  data-testid="set-up-again"
+                  onClick={callbacks.onSetUpAgain}
+                >
                   {strings.homeSetUpAgain}
                 </button>
               </div>

@@ -66,10 +66,7 @@ export function wifiLevelFor(rssi: number): number {
  */
 export function isReportedEye(eye: EyeInfo, status: DeviceStatus): boolean {
   const series = normalised(status.eyeSeriesName);
-  return (
-    normalised(eye.eyeName) === normalised(status.eyeName) &&
-    (series === '' || normalised(eye.seriesDisplayName) === series)
-  );
+  return normalised(eye.eyeName) === normalised(status.eyeName) && (series === '' || normalised(eye.seriesDisplayName) === series);
 }
 
 export function deriveBoundHomeViewData(sources: BoundHomeSources): BoundHomeViewData {
@@ -82,9 +79,7 @@ export function deriveBoundHomeViewData(sources: BoundHomeSources): BoundHomeVie
   const effect = status ? eyeState.allEyes.find((eye) => isReportedEye(eye, status))?.effectImageUrl.trim() : undefined;
 
   // English names only when they line up one to one with the series keys.
-  const english =
-    canonicalLanguageCode(sources.languageCode) === 'en' &&
-    eyeState.seriesNamesEn.length === eyeState.seriesNames.length;
+  const english = canonicalLanguageCode(sources.languageCode) === 'en' && eyeState.seriesNamesEn.length === eyeState.seriesNames.length;
   const names = english ? eyeState.seriesNamesEn : eyeState.seriesNames;
 
   return {

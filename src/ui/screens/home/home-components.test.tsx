@@ -31,7 +31,15 @@ describe('SliderControl', () => {
     const onCommitted = vi.fn();
     act(() =>
       root.render(
-        <SliderControl label="" name="Volume" value={0.5} onChanged={onChanged} onCommitted={onCommitted} iconAsset="x.svg" enabled={enabled} />,
+        <SliderControl
+          label=""
+          name="Volume"
+          value={0.5}
+          onChanged={onChanged}
+          onCommitted={onCommitted}
+          iconAsset="x.svg"
+          enabled={enabled}
+        />,
       ),
     );
     const track = element.querySelector<HTMLElement>('[role="slider"]')!;

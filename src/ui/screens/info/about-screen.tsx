@@ -45,7 +45,10 @@ export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
   }, [container]);
 
   const chinese = locale.languageCode === 'zh';
-  const legalLines = legalLinesOf(locale).split('|').map((line) => line.trim()).filter((line) => line !== '');
+  const legalLines = legalLinesOf(locale)
+    .split('|')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
 
   return (
     <main className="info-page about-screen" data-testid="about-screen">
@@ -65,8 +68,14 @@ export function AboutScreen({ onBack }: { title: string; onBack: () => void }) {
         </p>
       </div>
       <ul className="info-menu">
-        <InfoMenuRow label={strings.aboutPrivacyPolicy} onTap={() => void openDocument(navigator, strings.aboutPrivacyPolicy, urls.privacyPolicyUrl)} />
-        <InfoMenuRow label={strings.aboutOfficialWebsite} onTap={() => void openWebPage(navigator, strings.aboutOfficialWebsite, settings.makerWebsite)} />
+        <InfoMenuRow
+          label={strings.aboutPrivacyPolicy}
+          onTap={() => void openDocument(navigator, strings.aboutPrivacyPolicy, urls.privacyPolicyUrl)}
+        />
+        <InfoMenuRow
+          label={strings.aboutOfficialWebsite}
+          onTap={() => void openWebPage(navigator, strings.aboutOfficialWebsite, settings.makerWebsite)}
+        />
       </ul>
       <footer className="about-screen__legal">
         {legalLines.slice(0, 2).map((line) => (

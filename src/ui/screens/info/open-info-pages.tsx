@@ -45,11 +45,26 @@ function LoadFailed({ title, onBack, retry }: { title: string; onBack: () => voi
   );
 }
 
-const LanguagePage = lazyPage(() => import('./language-select-screen'), (m) => m.LanguageSelectScreen);
-const HelpPage = lazyPage(() => import('./help-screen'), (m) => m.HelpScreen);
-const AboutPage = lazyPage(() => import('./about-screen'), (m) => m.AboutScreen);
-const WebPage = lazyPage(() => import('./web-view-page'), (m): ComponentType<DocumentPageProps> => m.WebViewPage);
-const PdfPage = lazyPage(() => import('./pdf-view-page'), (m): ComponentType<DocumentPageProps> => m.PdfViewPage);
+const LanguagePage = lazyPage(
+  () => import('./language-select-screen'),
+  (m) => m.LanguageSelectScreen,
+);
+const HelpPage = lazyPage(
+  () => import('./help-screen'),
+  (m) => m.HelpScreen,
+);
+const AboutPage = lazyPage(
+  () => import('./about-screen'),
+  (m) => m.AboutScreen,
+);
+const WebPage = lazyPage(
+  () => import('./web-view-page'),
+  (m): ComponentType<DocumentPageProps> => m.WebViewPage,
+);
+const PdfPage = lazyPage(
+  () => import('./pdf-view-page'),
+  (m): ComponentType<DocumentPageProps> => m.PdfViewPage,
+);
 
 export function openLanguageSelect(navigator: NavigatorController, title: string): Promise<unknown> {
   return navigator.push((route) => <LanguagePage title={title} onBack={() => route.close()} />);

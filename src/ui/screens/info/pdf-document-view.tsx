@@ -216,10 +216,13 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
     if (element && held) element.scrollTop = (offsets[held.index] ?? 0) + held.within;
   }, [offsets]);
 
-  const goToPage = useCallback((index: number) => {
-    const element = scroller.current;
-    if (element) element.scrollTop = offsets[index] ?? 0;
-  }, [offsets]);
+  const goToPage = useCallback(
+    (index: number) => {
+      const element = scroller.current;
+      if (element) element.scrollTop = offsets[index] ?? 0;
+    },
+    [offsets],
+  );
   const openLink = useOpenLink();
   const openUrl = useCallback((url: string) => void openLink(url), [openLink]);
 
@@ -290,10 +293,22 @@ export function PdfDocumentView({ data, onError }: { data: Uint8Array; onError: 
         </div>
       </div>
       <div className="pdf-zoom">
-        <button type="button" className="pdf-zoom__button" aria-label={strings.pdfZoomOut} disabled={zoom <= MIN_ZOOM} onClick={() => setZoom((z) => clampZoom(z / 1.5))}>
+        <button
+          type="button"
+          className="pdf-zoom__button"
+          aria-label={strings.pdfZoomOut}
+          disabled={zoom <= MIN_ZOOM}
+          onClick={() => setZoom((z) => clampZoom(z / 1.5))}
+        >
           −
         </button>
-        <button type="button" className="pdf-zoom__button" aria-label={strings.pdfZoomIn} disabled={zoom >= MAX_ZOOM} onClick={() => setZoom((z) => clampZoom(z * 1.5))}>
+        <button
+          type="button"
+          className="pdf-zoom__button"
+          aria-label={strings.pdfZoomIn}
+          disabled={zoom >= MAX_ZOOM}
+          onClick={() => setZoom((z) => clampZoom(z * 1.5))}
+        >
           +
         </button>
       </div>

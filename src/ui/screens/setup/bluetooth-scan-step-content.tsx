@@ -66,7 +66,15 @@ function assertNever(value: never): never {
 }
 
 /** The search step: the radar while searching, then the robots found. */
-export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, notice, connect, start, stop }: BluetoothScanStepContentProps) {
+export function BluetoothScanStepContent({
+  devices,
+  isScanning,
+  scanTimeout,
+  notice,
+  connect,
+  start,
+  stop,
+}: BluetoothScanStepContentProps) {
   const strings = useSetupStrings();
   const [showList, setShowList] = useState(false);
   const hasDevices = devices.length > 0;
@@ -93,14 +101,13 @@ export function BluetoothScanStepContent({ devices, isScanning, scanTimeout, not
       <div className="setup-radar" data-testid="setup-radar">
         <Picture className="setup-radar__bg" src="assets/images/radar_scanning_bg.webp" width={280} height={280} />
         {!scanTimeout && isScanning ? (
-          <Picture
-            className="setup-radar__sweep"
-            src="assets/images/radar_scanning_animation.webp"
-            width={280}
-            height={280}
-          />
+          <Picture className="setup-radar__sweep" src="assets/images/radar_scanning_animation.webp" width={280} height={280} />
         ) : null}
-        {!scanTimeout && isScanning ? <span className="visually-hidden" role="status">{strings.setupScanningLabel}</span> : null}
+        {!scanTimeout && isScanning ? (
+          <span className="visually-hidden" role="status">
+            {strings.setupScanningLabel}
+          </span>
+        ) : null}
         {scanTimeout && notice === undefined ? (
           <p className="setup-radar__message" role="status">
             {strings.setupNoDevicesFound}

@@ -80,12 +80,7 @@ function NetworkSheet({ title, joinEnabled, onCancel, onJoin, initialFocus, chil
           <h2 id={titleId} className="setup-sheet__title">
             {title}
           </h2>
-          <button
-            type="button"
-            className="setup-sheet__text-button setup-sheet__join"
-            disabled={!joinEnabled}
-            onClick={() => join.run()}
-          >
+          <button type="button" className="setup-sheet__text-button setup-sheet__join" disabled={!joinEnabled} onClick={() => join.run()}>
             {strings.setupJoin}
           </button>
         </div>
@@ -243,7 +238,14 @@ export interface OtherNetworkDialogProps {
 }
 
 /** A network typed in by hand; Join needs a name, the password may stay empty (an open network). */
-export function OtherNetworkDialog({ initialSsid, initialPassword, onSsidChanged, onPasswordChanged, onCancel, onJoin }: OtherNetworkDialogProps) {
+export function OtherNetworkDialog({
+  initialSsid,
+  initialPassword,
+  onSsidChanged,
+  onPasswordChanged,
+  onCancel,
+  onJoin,
+}: OtherNetworkDialogProps) {
   const strings = useSetupStrings();
   const [ssid, setSsid] = useState(initialSsid);
   const [password, setPassword] = useState(initialPassword);
@@ -323,7 +325,11 @@ const problemTexts: Record<NetworkInputProblem, (strings: SetupStrings) => strin
 };
 
 /** The texts of a field's problems, one sentence after the other, or nothing. */
-function problemText(strings: SetupStrings, problems: readonly NetworkInputProblem[], ofField: readonly NetworkInputProblem[]): string | undefined {
+function problemText(
+  strings: SetupStrings,
+  problems: readonly NetworkInputProblem[],
+  ofField: readonly NetworkInputProblem[],
+): string | undefined {
   const texts = problems.filter((problem) => ofField.includes(problem)).map((problem) => problemTexts[problem](strings));
   return texts.length === 0 ? undefined : texts.join(' ');
 }

@@ -89,7 +89,15 @@ export interface ConfigStatusDisplayProps {
   reenterPassword?: () => void;
 }
 
-export function ConfigStatusDisplay({ configState, ssid, isAutoCompleting, leave, restart, sendAgain, reenterPassword }: ConfigStatusDisplayProps) {
+export function ConfigStatusDisplay({
+  configState,
+  ssid,
+  isAutoCompleting,
+  leave,
+  restart,
+  sendAgain,
+  reenterPassword,
+}: ConfigStatusDisplayProps) {
   const strings = useSetupStrings();
   switch (configState.kind) {
     case 'idle':

@@ -111,4 +111,3 @@ describe('networks for the robot', () => {
     expect(networkFromInput('Lab', ' x')).toMatchObject({ ssid: 'Lab', security: 'WPA2', rssi: -100 });
   });
 });
-

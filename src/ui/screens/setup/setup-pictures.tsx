@@ -24,17 +24,7 @@ export function Picture({
       <span className={className} style={{ display: 'inline-block', width, height: height ?? width }} aria-hidden="true" />
     );
   }
-  return (
-    <img
-      className={className}
-      src={src}
-      width={width}
-      height={height}
-      alt={alt}
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
-  );
+  return <img className={className} src={src} width={width} height={height} alt={alt} draggable={false} onError={() => setFailed(true)} />;
 }
 
 /**
@@ -55,7 +45,12 @@ export function TintedPicture({
   fallback: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <span className={className} style={{ display: 'inline-flex', color }}>{fallback}</span>;
+  if (failed)
+    return (
+      <span className={className} style={{ display: 'inline-flex', color }}>
+        {fallback}
+      </span>
+    );
   const style: CSSProperties = {
     display: 'inline-block',
     width: size,
@@ -84,7 +79,18 @@ interface IconProps {
 
 function Svg({ size = 24, color = 'currentColor', children }: IconProps & { children: ReactNode }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );

@@ -115,7 +115,14 @@ describe('ConnectStepContent', () => {
 describe('BluetoothScanStepContent', () => {
   const devices = [new BleDevice('quenta-3A7F', 'C4:DE:E2:10:3A:7F', -50)];
   const step = (list: BleDevice[], isScanning: boolean, scanTimeout = false) => (
-    <BluetoothScanStepContent devices={list} isScanning={isScanning} scanTimeout={scanTimeout} connect={() => {}} start={() => {}} stop={() => {}} />
+    <BluetoothScanStepContent
+      devices={list}
+      isScanning={isScanning}
+      scanTimeout={scanTimeout}
+      connect={() => {}}
+      start={() => {}}
+      stop={() => {}}
+    />
   );
 
   it('lists robots 500 ms after they appear and brings the radar back for an empty list', () => {

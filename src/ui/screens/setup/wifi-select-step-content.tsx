@@ -55,7 +55,16 @@ export interface WifiSelectStepContentProps {
 }
 
 /** The network step: the robot's own list of networks, a way to type one in, and the band tip. */
-export function WifiSelectStepContent({ networks, isWaiting, select, passwordChanged, rescan, next, join, askPasswordFor }: WifiSelectStepContentProps) {
+export function WifiSelectStepContent({
+  networks,
+  isWaiting,
+  select,
+  passwordChanged,
+  rescan,
+  next,
+  join,
+  askPasswordFor,
+}: WifiSelectStepContentProps) {
   const strings = useSetupStrings();
   const navigator = useNavigator();
   // Drafts of the two sheets; they outlive a dismissed sheet and prefill the next one.
@@ -214,9 +223,7 @@ export function WifiListItem({ network, tap }: { network: BleWifiInfo; tap: () =
     >
       <span className="setup-wifi__ssid">{network.ssid}</span>
       <span className="setup-wifi__icons" aria-hidden="true">
-        {secured ? (
-          <Picture src="assets/images/wifi_list_secret.png" width={16} height={16} fallback={<PadlockIcon size={16} />} />
-        ) : null}
+        {secured ? <Picture src="assets/images/wifi_list_secret.png" width={16} height={16} fallback={<PadlockIcon size={16} />} /> : null}
         <Picture src={signalPictures[strength]} width={16} height={16} fallback={<WifiIcon size={16} color="#9e9e9e" />} />
       </span>
     </button>

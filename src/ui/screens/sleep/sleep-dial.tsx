@@ -45,7 +45,9 @@ function _drawHandle(geometry: DialGeometry, minutes: number, active: boolean, i
   const { x, y } = _handleOffset(geometry, minutes);
   if (imagesReady) {
     const half = handleSize / 2;
-    return <image href={active ? handleActiveImage : handleDefaultImage} x={x - half} y={y - half} width={handleSize} height={handleSize} />;
+    return (
+      <image href={active ? handleActiveImage : handleDefaultImage} x={x - half} y={y - half} width={handleSize} height={handleSize} />
+    );
   }
   // Until both pictures are decoded: a plain disc with a shadow.
   return (
@@ -72,7 +74,14 @@ const DialFace = memo(function DialFace({ geometry, labels }: { geometry: DialGe
   const ticks = tickSegments(geometry);
   const marks = dialMarks(geometry);
   return (
-    <svg className="sleep-dial__drawing sleep-dial__face" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+    <svg
+      className="sleep-dial__drawing sleep-dial__face"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
       <circle cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#EFEFEF" strokeWidth={trackWidth} />
       <g stroke="#E0D8DC" strokeWidth={2} strokeLinecap="round">
         {ticks.map((tick, i) => (
@@ -92,7 +101,14 @@ const DialHands = memo(function DialHands({ geometry, sleep, wake, grabbed, imag
   const { width, height, centre, radius } = geometry;
   const arc = arcPath(geometry, sleep, wake);
   return (
-    <svg className="sleep-dial__drawing sleep-dial__hands" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+    <svg
+      className="sleep-dial__drawing sleep-dial__hands"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
       {arc === null ? (
         <circle data-arc="full" cx={centre.x} cy={centre.y} r={radius} fill="none" stroke="#FF6D99" strokeWidth={trackWidth} />
       ) : (
@@ -200,7 +216,10 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
   const times = { sleep, wake };
   const marks = dialMarks(geometry);
 
-  const pointOf = (event: PointerEvent<HTMLDivElement>) => ({ x: event.clientX - origin.current.left, y: event.clientY - origin.current.top });
+  const pointOf = (event: PointerEvent<HTMLDivElement>) => ({
+    x: event.clientX - origin.current.left,
+    y: event.clientY - origin.current.top,
+  });
 
   const _onPanStart = (event: PointerEvent<HTMLDivElement>) => {
     if (pointer.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -284,8 +303,24 @@ export function SleepDial({ sleep, wake, grabbed, onGrab, onChange, labels, slee
       {width > 0 ? (
         <>
           <_ArcPainter geometry={geometry} sleep={sleep} wake={wake} grabbed={grabbed} imagesReady={imagesReady} labels={labels} />
-          <img className="sleep-dial__mark" src={moonImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.moon.x, top: marks.moon.y }} draggable={false} />
-          <img className="sleep-dial__mark" src={sunImage} alt="" width={sunMoonSize} height={sunMoonSize} style={{ left: marks.sun.x, top: marks.sun.y }} draggable={false} />
+          <img
+            className="sleep-dial__mark"
+            src={moonImage}
+            alt=""
+            width={sunMoonSize}
+            height={sunMoonSize}
+            style={{ left: marks.moon.x, top: marks.moon.y }}
+            draggable={false}
+          />
+          <img
+            className="sleep-dial__mark"
+            src={sunImage}
+            alt=""
+            width={sunMoonSize}
+            height={sunMoonSize}
+            style={{ left: marks.sun.x, top: marks.sun.y }}
+            draggable={false}
+          />
           {slider('sleep', sleep, sleepName)}
           {slider('wake', wake, wakeName)}
         </>

@@ -180,7 +180,12 @@ function _LoadFailure({ message, retryLabel, onRetry }: { message: string; retry
 }
 
 /** Opens the add/edit sheet over the screen; saves through the view model. */
-function openScheduleSheet(navigator: NavigatorController, viewModel: SleepScheduleViewModel, schedule: SleepScheduleItem | undefined, index: number | undefined) {
+function openScheduleSheet(
+  navigator: NavigatorController,
+  viewModel: SleepScheduleViewModel,
+  schedule: SleepScheduleItem | undefined,
+  index: number | undefined,
+) {
   void navigator.showSheet(
     (route) => (
       <AddSchedulePage
@@ -257,7 +262,9 @@ export function SleepScheduleScreen({ onBack }: SleepScheduleScreenProps) {
   } else if (schedules.length === 0) {
     body = <_EmptyState strings={strings} onAdd={onAdd} />;
   } else {
-    body = <_ScheduleList schedules={schedules} isPending={isPending} strings={strings} onEdit={onEdit} onToggle={onToggle} onAdd={onAdd} />;
+    body = (
+      <_ScheduleList schedules={schedules} isPending={isPending} strings={strings} onEdit={onEdit} onToggle={onToggle} onAdd={onAdd} />
+    );
   }
 
   return (
