@@ -7,6 +7,7 @@ import { provider } from './state/provider';
 import { StateNotifier } from './state/state-notifier';
 import { networkClient } from './network/network-client';
 import { clockProvider } from './time/clock-provider';
+import { FlagNotifier } from './viewmodels/firmware-update-flags';
 import { systemClock } from './time/system-clock';
 
 export interface AppStateFields {
@@ -78,21 +79,7 @@ export type BindEvent =
  * elsewhere, or the cloud no longer has the bind); lowered by the next bind. The unbound home
  * says so once, instead of just turning unbound.
  */
-export class BindLossNotice extends StateNotifier<boolean> {
-  constructor() {
-    super(false);
-  }
-
-  get value(): boolean {
-    return this.state;
-  }
-
-  set value(next: boolean) {
-    this.state = next;
-  }
-}
-
-export const bindLossNoticeProvider = provider('bindLossNoticeProvider', () => new BindLossNotice());
+export const bindLossNoticeProvider = provider('bindLossNoticeProvider', () => new FlagNotifier());
 
 export interface AppStateNotifierDeps {
   storage: DeviceStorage;
@@ -102,7 +89,7 @@ export interface AppStateNotifierDeps {
   /** Pauses before the stored bind is read again after a failed read at start-up. */
   retryDelaysMs?: readonly number[];
   clock?: Clock;
-  lossNotice?: BindLossNotice;
+  lossNotice?: FlagNotifier;
 }
 
 /** A store that is busy at start (a keystore not yet unlocked) often answers a moment later. */
@@ -134,7 +121,7 @@ export class AppStateNotifier extends StateNotifier<AppState> {
   private readonly _clock: Clock;
   private readonly _bindStatus = new Completer<void>();
   private readonly _bindEvents = new EventStream<BindEvent>();
-  readonly lossNotice: BindLossNotice;
+  readonly lossNotice: FlagNotifier;
 
   constructor(deps: AppStateNotifierDeps) {
     super(new AppState());
@@ -143,7 +130,7 @@ export class AppStateNotifier extends StateNotifier<AppState> {
     this._reportError = deps.reportError ?? rethrowLater;
     this._retryDelaysMs = deps.retryDelaysMs ?? defaultRetryDelaysMs;
     this._clock = deps.clock ?? systemClock;
-    this.lossNotice = deps.lossNotice ?? new BindLossNotice();
+    this.lossNotice = deps.lossNotice ?? new FlagNotifier();
     void this._checkBindStatus();
   }
 
