@@ -159,12 +159,38 @@ describe('information pages', () => {
     expect(attempts).toBe(2);
   });
 
-  it('a document the configuration moves to another https host opens', async () => {
-    session = await launchApp({ languages: ['en-US'], noNavigate: true });
+  const PROFILE = {
+    en: {
+      languages: ['en-US'],
+      tab: 'Profile',
+      about: 'About Us',
+      privacy: 'Privacy Policy',
+      feedback: 'Feedback',
+      copy: 'Copy',
+      copied: 'Copied',
+      close: 'Close',
+      config: 'en',
+    },
+    zh: {
+      languages: ['zh-CN'],
+      tab: '我的',
+      about: '关于我们',
+      privacy: '隐私政策',
+      feedback: '建议反馈',
+      copy: '复制',
+      copied: '已复制',
+      close: '关闭',
+      config: 'zh',
+    },
+  } as const;
+
+  it.each(['en', 'zh'] as const)('%s: a document the configuration moves to another https host opens', async (lang) => {
+    const texts = PROFILE[lang];
+    session = await launchApp({ languages: [...texts.languages], noNavigate: true });
     const { page } = session;
-    const moved = 'https://docs.moved.example/quenta/privacy_en.pdf';
-    configure(session, { en: { privacy_policy_url: moved } });
-    const pdf = await (await fetch(`${session.origin}/docs/cloud/privacy_en.pdf`)).arrayBuffer();
+    const moved = `https://docs.moved.example/quenta/privacy_${texts.config}.pdf`;
+    configure(session, { [texts.config]: { privacy_policy_url: moved } });
+    const pdf = await (await fetch(`${session.origin}/docs/cloud/privacy_${texts.config}.pdf`)).arrayBuffer();
     await page.route('https://docs.moved.example/**', (route) =>
       route.fulfill({
         status: 200,
@@ -174,8 +200,8 @@ describe('information pages', () => {
       }),
     );
     await page.goto(session.origin + '/');
-    await openProfileRow(page, 'Profile', 'About Us');
-    await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    await openProfileRow(page, texts.tab, texts.about);
+    await page.getByRole('button', { name: texts.privacy, exact: true }).click();
     await waitForRenderedPdf(page, 2);
   });
 
@@ -197,21 +223,25 @@ describe('information pages', () => {
     await session.screenshot('info-pdf-long-last-page');
   });
 
-  it('feedback in a browser shows the address to copy, since a page cannot tell whether a mail app opened', async () => {
-    session = await launchApp({ languages: ['en-US'] });
-    const { page } = session;
-    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.origin });
-    await openProfileRow(page, 'Profile', 'Feedback');
-    const address = page.getByTestId('link-address');
-    await address.waitFor();
-    expect(await address.inputValue()).toMatch(/^[^@\s]+@[^@\s]+$/);
-    await page.getByRole('button', { name: 'Copy' }).click();
-    await page.getByRole('status').getByText('Copied').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
-    await session.screenshot('info-feedback-address');
-    await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click();
-    await address.waitFor({ state: 'detached' });
-  });
+  it.each(['en', 'zh'] as const)(
+    '%s: feedback in a browser shows the address to copy, since a page cannot tell whether a mail app opened',
+    async (lang) => {
+      const texts = PROFILE[lang];
+      session = await launchApp({ languages: [...texts.languages] });
+      const { page } = session;
+      await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.origin });
+      await openProfileRow(page, texts.tab, texts.feedback);
+      const address = page.getByTestId('link-address');
+      await address.waitFor();
+      expect(await address.inputValue()).toMatch(/^[^@\s]+@[^@\s]+$/);
+      await page.getByRole('button', { name: texts.copy }).click();
+      await page.getByRole('status').getByText(texts.copied).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.inputValue());
+      await session.screenshot(`info-feedback-address-${lang}`);
+      await page.getByRole('dialog').getByRole('button', { name: texts.close, exact: true }).click();
+      await address.waitFor({ state: 'detached' });
+    },
+  );
 
   it('leaving during a download gives no page error, and the download still fills the cache', async () => {
     session = await launchApp({ languages: ['en-US'], noNavigate: true });
