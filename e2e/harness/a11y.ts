@@ -125,11 +125,23 @@ interface ColourMedia {
  * started by a change made with reduced motion on ends at once.
  */
 async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
-  await page.emulateMedia({
-    colorScheme: media.colorScheme ?? 'light',
-    contrast: media.contrast ?? 'no-preference',
-    reducedMotion: 'reduce',
-  });
+  const wanted = { scheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference' } as const;
+  await page.emulateMedia({ colorScheme: wanted.scheme, contrast: wanted.contrast, reducedMotion: 'reduce' });
+  // The page's own media queries answer for the new media before anything is measured: now and
+  // then a check found the whole page still in the previous palette.
+  for (let tries = 0; ; tries += 1) {
+    const applied = await page.evaluate(
+      ({ scheme, contrast }) =>
+        matchMedia(`(prefers-color-scheme: ${scheme})`).matches &&
+        matchMedia(`(prefers-contrast: ${contrast})`).matches &&
+        matchMedia('(prefers-reduced-motion: reduce)').matches,
+      wanted,
+    );
+    if (applied) break;
+    if (tries >= 100) throw new Error(`the page never took the media ${JSON.stringify(wanted)}`);
+    await new Promise((settle) => setTimeout(settle, 20));
+  }
+  // Transitions started before reduced motion was on run to their end.
   await new Promise((settle) => setTimeout(settle, 50));
   const results = await analyse(page, { type: 'rule', values: COLOUR_RULES });
   return results.violations.map((rule) => ({ rule, nodes: rule.nodes }));
