@@ -244,6 +244,28 @@ export async function repeat<T>(times: number, measure: (run: number) => Promise
   return out;
 }
 
+/**
+ * A gesture's long tasks over `runs` runs, each in a new phone context of one browser on one
+ * simulator: "<label> long tasks: median (median of N: each run's tasks; goal 0)".
+ */
+export async function gestureLongTasks(
+  appDir: string,
+  label: string,
+  runs: number,
+  once: (browser: Browser, sim: SimHandle) => Promise<LongTask[]>,
+): Promise<string> {
+  const sim = await startAppSim(appDir);
+  const browser = await launchChromium();
+  try {
+    const results = await repeat(runs, () => once(browser, sim));
+    const counts = results.map((tasks) => tasks.length);
+    return `${label} long tasks: ${median(counts)} (median of ${runs}: ${results.map(describeLongTasks).join(' | ')}; goal 0)`;
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
 /** The middle value of a few runs. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,17 +1,6 @@
 import type { Browser } from 'playwright-core';
 import type { SimHandle } from '../../sim/main';
-import {
-  describeLongTasks,
-  launchChromium,
-  longTasksDuring,
-  median,
-  phoneContext,
-  repeat,
-  startAppSim,
-  throttleCpu,
-  waitForDeferredStartUp,
-  type LongTask,
-} from './browser';
+import { gestureLongTasks, longTasksDuring, phoneContext, throttleCpu, waitForDeferredStartUp, type LongTask } from './browser';
 
 const RUNS = 3;
 const DRAG_MS = 3000;
@@ -73,15 +62,6 @@ async function turnOnce(browser: Browser, sim: SimHandle): Promise<LongTask[]> {
  * Long tasks while a finger drags the sleep handle round the dial of the add-schedule sheet for
  * 3 s, with the CPU slowed down four times: the built app on the in-process simulator.
  */
-export async function benchDialLongTasks(appDir: string): Promise<string> {
-  const sim = await startAppSim(appDir);
-  const browser = await launchChromium();
-  try {
-    const runs = await repeat(RUNS, () => turnOnce(browser, sim));
-    const counts = runs.map((tasks) => tasks.length);
-    return `dial long tasks: ${median(counts)} (median of ${RUNS}: ${runs.map(describeLongTasks).join(' | ')}; goal 0)`;
-  } finally {
-    await browser.close();
-    await sim.close();
-  }
+export function benchDialLongTasks(appDir: string): Promise<string> {
+  return gestureLongTasks(appDir, 'dial', RUNS, turnOnce);
 }

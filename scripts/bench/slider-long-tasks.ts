@@ -1,16 +1,5 @@
 import type { SimHandle } from '../../sim/main';
-import {
-  describeLongTasks,
-  launchChromium,
-  longTasksDuring,
-  median,
-  phoneContext,
-  repeat,
-  startAppSim,
-  throttleCpu,
-  waitForDeferredStartUp,
-  type LongTask,
-} from './browser';
+import { gestureLongTasks, longTasksDuring, phoneContext, throttleCpu, waitForDeferredStartUp, type LongTask } from './browser';
 import type { Browser } from 'playwright-core';
 
 const RUNS = 3;
@@ -58,15 +47,6 @@ async function dragOnce(browser: Browser, sim: SimHandle): Promise<LongTask[]> {
  * Long tasks while a finger drags the volume slider back and forth for 3 s on the bound home,
  * with the CPU slowed down four times: the built app on the in-process simulator.
  */
-export async function benchSliderLongTasks(appDir: string): Promise<string> {
-  const sim = await startAppSim(appDir);
-  const browser = await launchChromium();
-  try {
-    const runs = await repeat(RUNS, () => dragOnce(browser, sim));
-    const counts = runs.map((tasks) => tasks.length);
-    return `slider long tasks: ${median(counts)} (median of ${RUNS}: ${runs.map(describeLongTasks).join(' | ')}; goal 0)`;
-  } finally {
-    await browser.close();
-    await sim.close();
-  }
+export function benchSliderLongTasks(appDir: string): Promise<string> {
+  return gestureLongTasks(appDir, 'slider', RUNS, dragOnce);
 }
