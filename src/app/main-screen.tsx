@@ -9,7 +9,7 @@ import { useContainer } from '../ui/hooks/container-context';
 import { useListen, useProvider, useWatch } from '../ui/hooks/state-hooks';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { DiaryScreen } from '../ui/screens/diary/diary-screen';
+import { DiaryTabSlot, prefetchDiaryTab } from '../ui/screens/diary/lazy-diary-tab';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
@@ -37,11 +37,20 @@ interface NavIconProps {
   selected: boolean;
   label: string;
   onTap: () => void;
+  /** When a finger or pointer goes down, before the tap: time to fetch what the tap opens. */
+  onPressStart?: () => void;
 }
 
-function _NavIcon({ picture, selectedPicture, selected, label, onTap }: NavIconProps) {
+function _NavIcon({ picture, selectedPicture, selected, label, onTap, onPressStart }: NavIconProps) {
   return (
-    <button type="button" className="nav-icon" aria-label={label} aria-current={selected ? 'page' : undefined} onClick={onTap}>
+    <button
+      type="button"
+      className="nav-icon"
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      onPointerDown={onPressStart}
+    >
       {/* The fixed size keeps an empty 32 × 32 space while the picture loads. */}
       <img src={selected ? selectedPicture : picture} alt="" width={32} height={32} draggable={false} />
     </button>
@@ -68,12 +77,16 @@ const _CustomBottomNavBar = memo(function CustomBottomNavBar({
             selected={index === currentTab}
             label={labels[index] ?? ''}
             onTap={() => onTabSelected(index)}
+            onPressStart={index === 1 ? prefetchDiary : undefined}
           />
         ))}
       </div>
     </nav>
   );
 });
+
+/** The diary's code starts on its way while the finger is still on the button; a failure is the tab's to show. */
+const prefetchDiary = () => void prefetchDiaryTab().catch(() => undefined);
 
 /** The home tab: the bound robot's home, or the invitation to add one. */
 export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
@@ -229,7 +242,7 @@ export function MainScreen() {
           <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
         </TabPanel>
         <TabPanel shown={currentTab === 1} opened={isTabOpened(openedTabs, 1)}>
-          <DiaryScreen />
+          <DiaryTabSlot />
         </TabPanel>
         <TabPanel shown={currentTab === 2} opened={isTabOpened(openedTabs, 2)}>
           <ProfileScreen

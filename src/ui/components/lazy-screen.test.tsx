@@ -8,6 +8,7 @@ import { ProviderContainer } from '../../core/state/provider';
 import { ContainerScope } from '../hooks/container-context';
 import { LocaleScope } from '../hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../navigation/navigator';
+import { DiaryTabSlot } from '../screens/diary/lazy-diary-tab';
 import { openDiaryDetail } from '../screens/diary/open-diary-detail';
 import { BoundHomeSlot } from '../screens/home/lazy-bound-home';
 import { openAbout, openDocument, openHelp, openLanguageSelect, openWebPage } from '../screens/info/open-info-pages';
@@ -22,6 +23,7 @@ const screenModule = Object.fromEntries(
     'DiaryDetailScreen',
     'DiaryDetailNativeScreen',
     'BoundHomeContent',
+    'DiaryScreen',
     'LanguageSelectScreen',
     'HelpScreen',
     'AboutScreen',
@@ -91,6 +93,7 @@ describe('lazily loaded screens', () => {
       content: () => withNavigator((n) => openDiaryDetail(n, { entry: entry('m1'), token: '', languageTag: 'en' })),
     },
     { screen: 'BoundHomeContent', chunk: 'bound-home-content', content: () => <BoundHomeSlot /> },
+    { screen: 'DiaryScreen', chunk: 'diary-screen', content: () => <DiaryTabSlot /> },
     {
       screen: 'LanguageSelectScreen',
       chunk: 'language-select-screen',
