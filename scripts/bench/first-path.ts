@@ -36,25 +36,27 @@ const AFTER_MAIN_MS = 15_000;
 const GIVE_UP_MS = 45_000;
 
 /**
- * Lighthouse's time to interactive: from the first contentful paint, the first 5 s window with no
- * long task and no more than two requests in flight; the page is interactive where it begins (the
- * end of the last long task before it). Undefined while no such window has been seen yet.
+ * Lighthouse's time to interactive: the first 5 s window after the first contentful paint with no
+ * long task and no more than two requests in flight; the page is interactive at the end of the
+ * last long task before that window (at the paint when there is none). A window opens where a
+ * long task ends or where a request ends and the network quietens. Undefined while no such window
+ * has been seen yet.
  */
-export function timeToInteractive(record: PageRecord): number | undefined {
+export function timeToInteractive(record: Pick<PageRecord, 'fcp' | 'longTasks' | 'resources' | 'now'>): number | undefined {
   const fcp = record.fcp ?? 0;
   const tasks = record.longTasks.filter((t) => t.duration > LONG_TASK_MS).map((t) => ({ start: t.start, end: t.start + t.duration }));
-  const candidates = [fcp, ...tasks.map((t) => t.end).filter((end) => end > fcp)].sort((a, b) => a - b);
-  for (const start of candidates) {
+  const openings = [fcp, ...tasks.map((t) => t.end), ...record.resources.map((r) => r.end)].filter((at) => at >= fcp);
+  for (const start of [...new Set(openings)].sort((a, b) => a - b)) {
     const end = start + QUIET_WINDOW_MS;
     if (end > record.now) return undefined;
     if (tasks.some((t) => t.end > start && t.start < end)) continue;
     if (maxInFlight(record, start, end) > MAX_IN_FLIGHT) continue;
-    return start;
+    return Math.max(fcp, ...tasks.filter((t) => t.end <= start).map((t) => t.end));
   }
   return undefined;
 }
 
-function maxInFlight(record: PageRecord, from: number, to: number): number {
+function maxInFlight(record: Pick<PageRecord, 'resources'>, from: number, to: number): number {
   const spans = record.resources.filter((r) => r.end > from && r.start < to);
   let most = 0;
   for (const point of [from, ...spans.map((s) => s.start).filter((s) => s >= from)]) {
