@@ -94,7 +94,7 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
   return (
     <>
       <h1 className="visually-hidden">{strings.tabHome}</h1>
-      {appState.isBound ? <BoundHomeSlot /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
+      {appState.isBound ? <BoundHomeSlot onSetUpAgain={onAddDevice} /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
     </>
   );
 }

@@ -92,7 +92,7 @@ describe('lazily loaded screens', () => {
       chunk: 'diary-detail-pages',
       content: () => withNavigator((n) => openDiaryDetail(n, { entry: entry('m1'), token: '', languageTag: 'en' })),
     },
-    { screen: 'BoundHomeContent', chunk: 'bound-home-content', content: () => <BoundHomeSlot /> },
+    { screen: 'BoundHomeContent', chunk: 'bound-home-content', content: () => <BoundHomeSlot onSetUpAgain={() => undefined} /> },
     { screen: 'DiaryScreen', chunk: 'diary-screen', content: () => <DiaryTabSlot /> },
     {
       screen: 'LanguageSelectScreen',

@@ -130,7 +130,7 @@ async function start(
     .override(homeViewModelProvider, home)
     .override(eyeSelectViewModelProvider, eyes);
   const controller = new NavigatorController(
-    <BoundHomeContent robotLanguage={{ setLanguage: async (code) => void language.push(code) }} />,
+    <BoundHomeContent onSetUpAgain={() => undefined} robotLanguage={{ setLanguage: async (code) => void language.push(code) }} />,
   );
   await options.beforeRender?.();
   const app = (

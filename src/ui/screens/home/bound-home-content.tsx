@@ -15,7 +15,6 @@ import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
 import { useLatest } from '../../hooks/use-latest';
 import { useAppLocale, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
-import { openSetupScreen } from '../setup/open-setup-screen';
 import { BoundHomeUI } from './bound-home-ui';
 import { deriveBoundHomeViewData } from './bound-home-view-data';
 import { ShutdownDialog } from './shutdown-dialog';
@@ -46,7 +45,13 @@ function precache(url: string): void {
  * to changes of the home state: robot language, analytics, the eye series, the power dialog,
  * the sleep notice and failed commands.
  */
-export function BoundHomeContent({ robotLanguage = networkClient }: { robotLanguage?: RobotLanguage }) {
+export interface BoundHomeContentProps {
+  robotLanguage?: RobotLanguage;
+  /** Opens a new setup (the home's owner knows how a finished one is taken up). */
+  onSetUpAgain: () => void;
+}
+
+export function BoundHomeContent({ robotLanguage = networkClient, onSetUpAgain }: BoundHomeContentProps) {
   const homeViewModel = useProvider(homeViewModelProvider);
   const home = useWatch(homeViewModelProvider);
   const eyeViewModel = useProvider(eyeSelectViewModelProvider);
@@ -209,18 +214,6 @@ export function BoundHomeContent({ robotLanguage = networkClient }: { robotLangu
     },
     [homeViewModel, loading, latest],
   );
-
-  // The token is no longer accepted: a new setup gives this phone a bind of its own again.
-  const onSetUpAgain = useCallback(() => {
-    void openSetupScreen(navigator, {
-      isSwitchNetwork: false,
-      onBindSuccess: () => {
-        void homeViewModel.refreshStatus();
-        homeViewModel.stopPolling();
-        homeViewModel.startPolling(true);
-      },
-    });
-  }, [navigator, homeViewModel]);
 
   return (
     <BoundHomeUI

@@ -10,11 +10,15 @@ const boundHome = lazyScreen(
 
 export const prefetchBoundHome = boundHome.prefetch;
 
-/** The bound home, once its code is there; a retry when it could not be fetched. */
-export function BoundHomeSlot() {
+/**
+ * The bound home, once its code is there; a retry when it could not be fetched. It opens a new
+ * setup through `onSetUpAgain`: the setup's loader stays out of its code, so a change in the
+ * setup does not rename it.
+ */
+export function BoundHomeSlot({ onSetUpAgain }: { onSetUpAgain: () => void }) {
   return (
     <boundHome.Slot
-      screen={{}}
+      screen={{ onSetUpAgain }}
       views={{ loading: <div className="bound-home-loading" aria-busy="true" />, failed: (retry) => <BoundHomeLoadFailed retry={retry} /> }}
     />
   );
