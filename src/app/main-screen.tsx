@@ -14,7 +14,7 @@ import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
 import { ProfileScreen } from '../ui/screens/profile-screen';
 import { openAbout, openHelp, openLanguageSelect } from '../ui/screens/info/open-info-pages';
-import { SettingsScreen } from '../ui/screens/settings/settings-screen';
+import { openSettingsScreen } from '../ui/screens/settings/open-settings-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
 import { openSleepScheduleScreen } from '../ui/screens/sleep/open-sleep-schedule-screen';
 import { useDevScreenEntry } from './dev-screen-entry';
@@ -174,18 +174,12 @@ export function MainScreen() {
 
   const openSettings = useCallback(
     () =>
-      void navigator.push((route) => (
-        <SettingsScreen
-          onBack={() => route.close()}
-          onRobotRemoved={() => {
-            route.close();
-            showHomeTab();
-          }}
-          onSwitchNetwork={() => openSetup(true)}
-          onFirmwareUpdate={_runFirmwareUpdateFlow}
-          onSleepTimer={() => void openSleepScheduleScreen(navigator)}
-        />
-      )),
+      void openSettingsScreen(navigator, {
+        onRobotRemoved: showHomeTab,
+        onSwitchNetwork: () => openSetup(true),
+        onFirmwareUpdate: _runFirmwareUpdateFlow,
+        onSleepTimer: () => void openSleepScheduleScreen(navigator),
+      }),
     [navigator, openSetup, showHomeTab, _runFirmwareUpdateFlow],
   );
 

@@ -12,6 +12,7 @@ import { DiaryTabSlot } from '../screens/diary/lazy-diary-tab';
 import { openDiaryDetail } from '../screens/diary/open-diary-detail';
 import { BoundHomeSlot } from '../screens/home/lazy-bound-home';
 import { openAbout, openDocument, openHelp, openLanguageSelect, openWebPage } from '../screens/info/open-info-pages';
+import { openSettingsScreen } from '../screens/settings/open-settings-screen';
 import { openSetupScreen } from '../screens/setup/open-setup-screen';
 import { openSleepScheduleScreen } from '../screens/sleep/open-sleep-schedule-screen';
 import { _useChunkImports, failedChunkUrl, lazyScreen } from './lazy-screen';
@@ -30,6 +31,7 @@ const screenModule = Object.fromEntries(
     'WebViewPage',
     'PdfViewPage',
     'SetupScreen',
+    'SettingsScreen',
   ].map((name) => [name, () => <p data-testid="screen">{name}</p>]),
 );
 
@@ -110,6 +112,14 @@ describe('lazily loaded screens', () => {
       screen: 'PdfViewPage',
       chunk: 'pdf-view-page',
       content: () => withNavigator((n) => openDocument(n, 'Terms', 'https://docs.test/terms.pdf')),
+    },
+    {
+      screen: 'SettingsScreen',
+      chunk: 'settings-screen',
+      content: () =>
+        withNavigator((n) =>
+          openSettingsScreen(n, { onRobotRemoved: () => undefined, onSwitchNetwork: () => undefined, onFirmwareUpdate: () => undefined }),
+        ),
     },
     { screen: 'SetupScreen', chunk: 'setup-screen', content: () => withNavigator((n) => openSetupScreen(n, { isSwitchNetwork: false })) },
   ])('$screen: a failed load offers Retry, which fetches the chunk under a fresh address', async ({ screen, chunk, content }) => {
