@@ -220,7 +220,11 @@ export default defineConfig(({ mode, command }) => {
       ...(production ? [sourceMapsApart(resolve(process.cwd(), process.env.QUENTA_SOURCEMAPS_DIR ?? 'dist-sourcemaps'))] : []),
     ],
     // Every build is an optimised one, whatever its mode (the simulator's build included).
-    define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+    define: {
+      ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+      // A production bundle carries its build's checked settings, and no defaults (src/config/settings.ts).
+      ...(production ? { __QUENTA_SETTINGS__: JSON.stringify(settings) } : {}),
+    },
     // The built app renders with Preact's React-compatible layer: the same components at a tenth
     // of React DOM's size. Development keeps React and its warnings; the unit tests alias as the
     // build does (vitest.config.ts).
