@@ -22,6 +22,7 @@ describe('page addresses', () => {
     ['http://127.0.0.1:8787/docs/a.pdf', true],
     ['http://cdn.example/a.pdf', false],
     ['file:///sdcard/a.pdf', false],
+    ['https://user:pw@cdn.example/a.pdf', false],
   ])('downloads %s: %s', (address, allowed) => {
     expect(isDownloadableDocument(address, ['http://127.0.0.1:8787'])).toBe(allowed);
   });

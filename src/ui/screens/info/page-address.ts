@@ -1,3 +1,4 @@
+import { isDocumentAddress } from '../../../core/services/pdf-address';
 import { settings } from '../../../config/settings';
 
 function originOf(address: string): string | undefined {
@@ -22,12 +23,5 @@ function developmentHttpOrigins(): string[] {
 
 /** Whether a document may be downloaded: any https address, http only towards the simulator. */
 export function isDownloadableDocument(address: string, httpOrigins: readonly string[] = developmentHttpOrigins()): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return parsed.hostname !== '';
-  return parsed.protocol === 'http:' && httpOrigins.includes(parsed.origin);
+  return isDocumentAddress(address, httpOrigins);
 }
