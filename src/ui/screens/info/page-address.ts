@@ -25,3 +25,16 @@ function developmentHttpOrigins(): string[] {
 export function isDownloadableDocument(address: string, httpOrigins: readonly string[] = developmentHttpOrigins()): boolean {
   return isDocumentAddress(address, httpOrigins);
 }
+
+/**
+ * Whether a web link inside a document gets an anchor: https only, whoever made the document, so
+ * no plain http address (nor another scheme) reaches the page or the launcher.
+ */
+export function isDocumentLink(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
