@@ -1,4 +1,5 @@
-import { DEV_SN_SEAL_KEY, DEVELOPMENT_DEFAULTS, EXAMPLE_SN_SEAL_KEY, simulatorDefaults } from './development-settings';
+// With its extension: vite.config.ts loads this file too, and Vite's config loader asks for one.
+import { DEV_SN_SEAL_KEY, DEVELOPMENT_DEFAULTS, EXAMPLE_SN_SEAL_KEY, simulatorDefaults } from './development-settings.ts';
 
 /**
  * The app's settings, read from VITE_* environment variables. Pure so that the build (Node)
