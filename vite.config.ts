@@ -1,10 +1,10 @@
-import { mkdirSync, renameSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/config/content-security-policy.ts';
 import { readSettings, SettingsError, type Settings } from './src/config/settings-schema.ts';
+import { sourceMapsApart } from './scripts/build/source-maps-apart.ts';
 
 /** Stands for the page's own origin while the policy is built (the "@origin" settings). */
 const PAGE_ORIGIN_PLACEHOLDER = 'https://page-origin.invalid';
@@ -35,22 +35,6 @@ function contentSecurityPolicyMeta(settings: Settings): Plugin {
         injectTo: 'head-prepend',
       },
     ],
-  };
-}
-
-/** Production maps are written hidden and moved out of the served folder, for crash reports only. */
-function sourceMapsApart(outDir: string, mapsDir: string): Plugin {
-  return {
-    name: 'quenta-source-maps-apart',
-    apply: 'build',
-    writeBundle(_options, bundle) {
-      for (const fileName of Object.keys(bundle)) {
-        if (!fileName.endsWith('.map')) continue;
-        const target = resolve(mapsDir, fileName);
-        mkdirSync(dirname(target), { recursive: true });
-        renameSync(resolve(outDir, fileName), target);
-      }
-    },
   };
 }
 
@@ -233,10 +217,14 @@ export default defineConfig(({ mode, command }) => {
       react(),
       contentSecurityPolicyMeta(settings),
       installableWebApp(),
-      ...(production ? [sourceMapsApart(resolve(process.cwd(), outDir), resolve(process.cwd(), 'dist-sourcemaps'))] : []),
+      ...(production ? [sourceMapsApart(resolve(process.cwd(), process.env.QUENTA_SOURCEMAPS_DIR ?? 'dist-sourcemaps'))] : []),
     ],
     // Every build is an optimised one, whatever its mode (the simulator's build included).
-    define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+    define: {
+      ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+      // A production bundle carries its build's checked settings, and no defaults (src/config/settings.ts).
+      ...(production ? { __QUENTA_SETTINGS__: JSON.stringify(settings) } : {}),
+    },
     // The built app renders with Preact's React-compatible layer: the same components at a tenth
     // of React DOM's size. Development keeps React and its warnings; the unit tests alias as the
     // build does (vitest.config.ts).

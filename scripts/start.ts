@@ -2,7 +2,8 @@
 // dev server, both on loopback. Ctrl-C stops both. SIM_PORT and APP_PORT move them when 8787 or
 // 5173 is taken; the app's settings then point at the simulator's port.
 import { createServer } from 'vite';
-import { DEV_CLOUD_PORT, simulatorEnv } from '../src/config/settings-schema';
+import { DEV_CLOUD_PORT } from '../src/config/development-settings';
+import { simulatorEnv } from '../src/config/settings-schema';
 import { portFromEnv, startSim } from '../sim/main';
 
 const simPort = portFromEnv('SIM_PORT', DEV_CLOUD_PORT);

@@ -1,6 +1,6 @@
-// Every check the project has, in order: typecheck, lint, unused code (knip), unit tests,
-// end-to-end tests.
-// Ends with one line of totals over both test runners.
+// Every check the project has, in order: typecheck, lint, formatting, unused code (knip), the
+// release build's checks, unit tests, end-to-end tests.
+// Ends with one line of totals over the release checks and both test runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -44,11 +44,25 @@ checks.push(run('lint', bin('eslint'), ['.', '--max-warnings', '0']));
 checks.push(run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']));
 // Files, exports and dependencies nothing uses (knip.jsonc).
 checks.push(run('unused code', bin('knip'), []));
+const totals: Totals = { passed: 0, failed: 0, skipped: 0 };
+function count(ok: boolean, out: string): void {
+  checks.push(ok);
+  const counted = readTotals(out);
+  if (counted) {
+    totals.passed += counted.passed;
+    totals.failed += counted.failed;
+    totals.skipped += counted.skipped;
+  } else if (!ok) {
+    totals.failed += 1; // the runner itself failed before reporting
+  }
+}
+// A production build from example settings and a fresh key, checked as it would be published.
+const releaseOut = resolve(reports, 'release.json');
+count(run('release build', process.execPath, ['--import', 'tsx', 'scripts/check-release-build.ts', '--report', releaseOut]), releaseOut);
 const suites = [
   { label: 'unit tests', config: 'vitest.config.ts', out: resolve(reports, 'unit.json') },
   { label: 'end-to-end tests', config: 'vitest.e2e.config.ts', out: resolve(reports, 'e2e.json') },
 ];
-const totals: Totals = { passed: 0, failed: 0, skipped: 0 };
 for (const suite of suites) {
   const ok = run(suite.label, bin('vitest'), [
     'run',
@@ -58,15 +72,7 @@ for (const suite of suites) {
     '--reporter=json',
     `--outputFile.json=${suite.out}`,
   ]);
-  checks.push(ok);
-  const counted = readTotals(suite.out);
-  if (counted) {
-    totals.passed += counted.passed;
-    totals.failed += counted.failed;
-    totals.skipped += counted.skipped;
-  } else if (!ok) {
-    totals.failed += 1; // the runner itself failed before reporting
-  }
+  count(ok, suite.out);
 }
 const allOk = checks.every(Boolean);
 console.log('');

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import { DEV_CLOUD_PORT } from '../src/config/settings-schema';
+import { DEV_CLOUD_PORT } from '../src/config/development-settings';
 import { startCloud, type CloudHandle } from './cloud/server';
 import { mountBleBridge } from './ble-bridge/mount';
 import { fleetOf, mountRobots } from './robot/mount';

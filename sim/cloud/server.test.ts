@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_SN_SEAL_KEY } from '../../src/config/settings-schema';
+import { DEV_SN_SEAL_KEY } from '../../src/config/development-settings';
 import { BOUND, boundReport } from './scenarios';
 import { sealSn } from './seal';
 import { startCloud, type CloudHandle } from './server';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEV_SN_SEAL_KEY } from '../../src/config/settings-schema';
+import { DEV_SN_SEAL_KEY } from '../../src/config/development-settings';
 import { createApi } from './api';
 import type { ApiRequest } from './api-route';
 import { CloudControl, handleControlHttp } from './control';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY, readSettings, SETTING_DEFS, SettingsError, simulatorEnv } from './settings-schema';
+import { DEV_SN_SEAL_KEY, EXAMPLE_SN_SEAL_KEY } from './development-settings';
+import { readSettings, SETTING_DEFS, SettingsError, simulatorEnv } from './settings-schema';
 
 const production: Record<string, string> = {
   VITE_API_ORIGIN: 'https://api.example.com/',
@@ -24,8 +25,10 @@ describe('readSettings', () => {
     expect(s.bleAdapter).toBe('sim');
   });
 
-  it('accepts a complete production environment and trims trailing slashes', () => {
-    expect(readSettings(production, true).apiOrigin).toBe('https://api.example.com');
+  it('accepts a complete production environment and trims trailing slashes, with no development tool', () => {
+    const s = readSettings(production, true);
+    expect(s.apiOrigin).toBe('https://api.example.com');
+    expect([s.simBridgeUrl, s.simControlUrl]).toEqual(['', '']);
   });
 
   it.each(SETTING_DEFS.filter((d) => !d.optional && d.key !== 'bleAdapter').map((d) => d.env))(
@@ -44,6 +47,8 @@ describe('readSettings', () => {
     ['VITE_SN_SEAL_KEY', 'short'],
     ['VITE_SN_SEAL_KEY', DEV_SN_SEAL_KEY],
     ['VITE_SN_SEAL_KEY', EXAMPLE_SN_SEAL_KEY],
+    ['VITE_SIM_BRIDGE_URL', 'wss://bridge.example.com/ble'],
+    ['VITE_SIM_CONTROL_URL', 'https://sim.example.com/sim'],
   ])('refuses %s=%s in production', (name, value) => {
     expect(() => readSettings({ ...production, [name]: value }, true)).toThrow(name);
   });

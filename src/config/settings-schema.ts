@@ -1,6 +1,10 @@
+// With its extension: vite.config.ts loads this file too, and Vite's config loader asks for one.
+import { DEV_SN_SEAL_KEY, DEVELOPMENT_DEFAULTS, EXAMPLE_SN_SEAL_KEY, simulatorDefaults } from './development-settings.ts';
+
 /**
  * The app's settings, read from VITE_* environment variables. Pure so that the build (Node)
- * and the app (browser) validate the same way.
+ * and the development app (browser) validate the same way; a production bundle carries the
+ * settings its build read, not this reader.
  */
 export type BleAdapterChoice = 'auto' | 'web' | 'native' | 'sim';
 
@@ -42,16 +46,13 @@ export interface Settings {
 interface SettingDef {
   key: keyof Settings;
   env: string;
-  devDefault: string;
   /** Must be an origin or URL; https required in production. */
   url?: boolean;
   /** May be empty in production. */
   optional?: boolean;
+  /** For development tools only: a production build leaves it empty and refuses a value. */
+  developmentOnly?: boolean;
 }
-
-/** The simulator serves the cloud, its control API, the BLE bridge and (for tests) the app on one port. */
-export const DEV_CLOUD_PORT = 8787;
-const devCloud = `http://127.0.0.1:${DEV_CLOUD_PORT}`;
 
 /**
  * Outside production a value may start with "@origin": the page's own origin, for builds that
@@ -59,29 +60,23 @@ const devCloud = `http://127.0.0.1:${DEV_CLOUD_PORT}`;
  */
 export const PAGE_ORIGIN_TOKEN = '@origin';
 
-/** Development key, shared with the simulator; production builds must bring their own. */
-export const DEV_SN_SEAL_KEY = '5155454E54414445565345414C4B4559';
-
-/** The example value in .env.example: known to everyone, so never a production key. */
-export const EXAMPLE_SN_SEAL_KEY = '0123456789ABCDEF0123456789ABCDEF';
-
 export const SETTING_DEFS: readonly SettingDef[] = [
-  { key: 'apiOrigin', env: 'VITE_API_ORIGIN', devDefault: devCloud, url: true },
-  { key: 'snSealKey', env: 'VITE_SN_SEAL_KEY', devDefault: DEV_SN_SEAL_KEY },
-  { key: 'eyeAssetOrigin', env: 'VITE_EYE_ASSET_ORIGIN', devDefault: `${devCloud}/eye-assets`, url: true },
-  { key: 'diaryWebOrigin', env: 'VITE_DIARY_WEB_ORIGIN', devDefault: `${devCloud}/diary-web`, url: true },
-  { key: 'docsHost', env: 'VITE_DOCS_HOST', devDefault: `${devCloud}/docs`, url: true },
-  { key: 'supportEmail', env: 'VITE_SUPPORT_EMAIL', devDefault: 'support@quenta.example' },
-  { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', devDefault: `${devCloud}/maker`, url: true },
-  { key: 'legalLines', env: 'VITE_LEGAL_LINES', devDefault: 'Quenta Robotics Ltd.|All rights reserved.' },
-  { key: 'legalLinesZh', env: 'VITE_LEGAL_LINES_ZH', devDefault: '栗朵机器人有限公司|版权所有' },
-  { key: 'legalLinesZhTW', env: 'VITE_LEGAL_LINES_ZH_TW', devDefault: '栗朵機器人有限公司|版權所有' },
-  { key: 'analyticsUrl', env: 'VITE_ANALYTICS_URL', devDefault: `${devCloud}/analytics`, url: true },
-  { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', devDefault: '', optional: true },
-  { key: 'amapAndroidKey', env: 'VITE_AMAP_ANDROID_KEY', devDefault: '', optional: true },
-  { key: 'bleAdapter', env: 'VITE_BLE_ADAPTER', devDefault: 'sim' },
-  { key: 'simBridgeUrl', env: 'VITE_SIM_BRIDGE_URL', devDefault: `ws://127.0.0.1:${DEV_CLOUD_PORT}/ble`, optional: true },
-  { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', devDefault: `${devCloud}/sim`, optional: true },
+  { key: 'apiOrigin', env: 'VITE_API_ORIGIN', url: true },
+  { key: 'snSealKey', env: 'VITE_SN_SEAL_KEY' },
+  { key: 'eyeAssetOrigin', env: 'VITE_EYE_ASSET_ORIGIN', url: true },
+  { key: 'diaryWebOrigin', env: 'VITE_DIARY_WEB_ORIGIN', url: true },
+  { key: 'docsHost', env: 'VITE_DOCS_HOST', url: true },
+  { key: 'supportEmail', env: 'VITE_SUPPORT_EMAIL' },
+  { key: 'makerWebsite', env: 'VITE_MAKER_WEBSITE', url: true },
+  { key: 'legalLines', env: 'VITE_LEGAL_LINES' },
+  { key: 'legalLinesZh', env: 'VITE_LEGAL_LINES_ZH' },
+  { key: 'legalLinesZhTW', env: 'VITE_LEGAL_LINES_ZH_TW' },
+  { key: 'analyticsUrl', env: 'VITE_ANALYTICS_URL', url: true },
+  { key: 'amapWebKey', env: 'VITE_AMAP_WEB_KEY', optional: true },
+  { key: 'amapAndroidKey', env: 'VITE_AMAP_ANDROID_KEY', optional: true },
+  { key: 'bleAdapter', env: 'VITE_BLE_ADAPTER' },
+  { key: 'simBridgeUrl', env: 'VITE_SIM_BRIDGE_URL', optional: true, developmentOnly: true },
+  { key: 'simControlUrl', env: 'VITE_SIM_CONTROL_URL', optional: true, developmentOnly: true },
 ];
 
 /**
@@ -90,15 +85,11 @@ export const SETTING_DEFS: readonly SettingDef[] = [
  * it when 8787 is taken).
  */
 export function simulatorEnv(simOrigin: string): Record<string, string> {
+  const moved = simulatorDefaults(simOrigin);
   const out: Record<string, string> = {};
-  const moves: Array<[string, string]> = [
-    [devCloud, simOrigin],
-    [devCloud.replace(/^http/, 'ws'), simOrigin.replace(/^http/, 'ws')],
-  ];
   for (const def of SETTING_DEFS) {
-    for (const [from, to] of moves) {
-      if (def.devDefault.startsWith(from)) out[def.env] = to + def.devDefault.slice(from.length);
-    }
+    const value = moved[def.key];
+    if (value !== undefined) out[def.env] = value;
   }
   return out;
 }
@@ -121,9 +112,9 @@ export class SettingsError extends Error {
 const BLE_CHOICES: readonly BleAdapterChoice[] = ['auto', 'web', 'native', 'sim'];
 
 /**
- * Reads every setting. In production a missing value, a non-https origin, a known key or the
- * simulator adapter stops with one message naming every such setting; elsewhere the development
- * defaults fill in.
+ * Reads every setting. In production a missing value, a non-https origin, a known key, the
+ * simulator adapter or a development tool's address stops with one message naming every such
+ * setting; elsewhere the development defaults fill in.
  */
 export function readSettings(env: Record<string, string | undefined>, production: boolean, pageOrigin = 'http://127.0.0.1'): Settings {
   const out: Record<string, string> = {};
@@ -139,12 +130,17 @@ export function readSettings(env: Record<string, string | undefined>, production
       const rest = value.slice(PAGE_ORIGIN_TOKEN.length);
       value = def.key === 'simBridgeUrl' ? pageOrigin.replace(/^http/, 'ws') + rest : pageOrigin + rest;
     }
+    if (production && def.developmentOnly) {
+      if (value !== undefined) problems.push(`${def.env} is for development; a production build leaves it unset.`);
+      out[def.key] = '';
+      continue;
+    }
     if (value === undefined) {
       if (production && !def.optional) {
         problems.push(`${def.env} is not set; a production build needs it (see .env.example).`);
         continue;
       }
-      value = production ? '' : def.devDefault;
+      value = production ? '' : DEVELOPMENT_DEFAULTS[def.key];
     }
     if (def.url && value !== '') {
       let parsed: URL;

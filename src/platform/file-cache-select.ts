@@ -3,13 +3,14 @@ import { isNativeShell } from './is-native';
 
 /**
  * The file cache of the platform, fetched on first use (only the PDF page needs it): the cache
- * directory inside the Android shell, Cache Storage in a browser.
+ * directory inside the Android shell, Cache Storage in a browser. Plain http is downloaded only
+ * from `allowedHttpOrigins` (the simulator's, in development).
  */
-export function selectFileCache(): FileCache {
+export function selectFileCache(allowedHttpOrigins: readonly string[]): FileCache {
   let target: Promise<FileCache> | undefined;
   const get = () =>
     (target ??= isNativeShell()
-      ? import('./native/native-file-cache').then((m) => new m.NativeFileCache())
+      ? import('./native/native-file-cache').then((m) => new m.NativeFileCache(undefined, allowedHttpOrigins))
       : import('./web/web-file-cache').then(
           (m) => new m.WebFileCache({ caches, fetch: (...args) => fetch(...args), origin: location.origin }),
         ));

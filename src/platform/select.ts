@@ -31,7 +31,7 @@ export async function selectPlatform(settings: Settings, options: { deferAnalyti
   ]);
   const native = isNativeShell();
   // Only the PDF page reads files: the cache's own code loads on its first use.
-  const fileCache = selectFileCache();
+  const fileCache = selectFileCache(allowedHttpOrigins);
   const ble = new LazyBleCentral(() => import('./ble-select').then((m) => m.selectBle(settings, native)));
   // The analytics SDK loads once the page is idle (or when the caller says), off the start-up path.
   const analytics = deferredAnalytics(
@@ -42,7 +42,7 @@ export async function selectPlatform(settings: Settings, options: { deferAnalyti
 
   if (native) {
     const { nativeAdapters } = await import('./native/native-platform');
-    return { ...nativeAdapters(allowedHttpOrigins), ble, analytics, fileCache, console: debugConsole };
+    return { ...nativeAdapters(settings.apiOrigin, allowedHttpOrigins), ble, analytics, fileCache, console: debugConsole };
   }
 
   const store = await openBrowserStore(debugConsole);

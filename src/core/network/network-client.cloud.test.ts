@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOUND } from '../../../sim/cloud/scenarios';
 import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
-import { DEV_SN_SEAL_KEY } from '../../config/settings-schema';
+import { DEV_SN_SEAL_KEY } from '../../config/development-settings';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 // eslint-disable-next-line no-restricted-imports -- the one test of the real HTTP path end to end
 import { FetchTransport } from '../../platform/web/fetch-transport';

@@ -25,5 +25,5 @@ describeFileCacheContract('web (Cache Storage, fetch against a local server)', a
 
 describeFileCacheContract('native (Capacitor Filesystem)', async () => {
   const base = await origin();
-  return { cache: new NativeFileCache(new FakeFilesystem()), urlOf: (path) => base + path };
+  return { cache: new NativeFileCache(new FakeFilesystem(), [base]), urlOf: (path) => base + path };
 });

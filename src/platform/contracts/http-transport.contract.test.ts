@@ -1,4 +1,5 @@
 import { afterAll } from 'vitest';
+import type { HttpTransport } from '../../core/ports';
 import { MemoryTransport, type RecordedRequest } from '../memory/memory-transport';
 import { NativeHttpTransport } from '../native/native-http-transport';
 import { FetchTransport } from '../web/fetch-transport';
@@ -47,5 +48,11 @@ describeHttpTransportContract('web (fetch against a local server)', async () => 
 
 describeHttpTransportContract('native (Capacitor HTTP plugin against a local server)', async () => {
   const { origin, refusedUrl } = await sharedServer();
-  return { transport: new NativeHttpTransport(new FakeCapacitorHttp()), urlOf: (p) => origin + p, refusedUrl };
+  const plugin = new FakeCapacitorHttp();
+  // Every address of the contract stands for the cloud's (the closed port's too): the exchange is
+  // what the contract tests, the origin check has its own test beside the adapter.
+  const transport: HttpTransport = {
+    request: (request) => new NativeHttpTransport(plugin, { cloudOrigin: new URL(request.url).origin }).request(request),
+  };
+  return { transport, urlOf: (p) => origin + p, refusedUrl };
 });

@@ -66,4 +66,27 @@ describe('NativeFileCache', () => {
     await expect(new NativeFileCache(fs).download(request, 'm.part', () => undefined)).rejects.toThrow('HTTP 500');
     expect(removed()).toBe(1);
   });
+
+  it.each([
+    ['http://docs.quenta.example/manual.pdf', 'plain http elsewhere than the simulator'],
+    ['http://127.0.0.1:9/manual.pdf', 'plain http on another port than the simulator'],
+    ['https://user:pw@docs.quenta.example/manual.pdf', 'credentials in the address'],
+    ['file:///sdcard/manual.pdf', 'a local file'],
+    ['content://downloads/manual.pdf', "another app's content"],
+  ])('downloads nothing from %s (%s)', async (url) => {
+    const { fs } = scriptedFilesystem([]);
+    const cache = new NativeFileCache(fs, ['http://127.0.0.1:8787']);
+    await expect(cache.download({ ...request, url }, 'm.part', () => undefined)).rejects.toThrow('Refused');
+    expect(fs.downloads).toEqual([]);
+  });
+
+  it('downloads plain http from the simulator origin it is given', async () => {
+    const { fs } = scriptedFilesystem([]);
+    await new NativeFileCache(fs, ['http://127.0.0.1:8787']).download(
+      { ...request, url: 'http://127.0.0.1:8787/docs/m.pdf' },
+      'm.part',
+      () => undefined,
+    );
+    expect(fs.downloads.map((d) => d.url)).toEqual(['http://127.0.0.1:8787/docs/m.pdf']);
+  });
 });

@@ -1,4 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { isDocumentAddress } from '../../core/services/pdf-address';
 import { FileTooLargeError, type FileCache, type FileDownloadProgress, type FileDownloadRequest } from '../../core/ports';
 
 /** The calls of `@capacitor/filesystem` this adapter makes. */
@@ -7,9 +8,16 @@ export type NativeFilesystem = Pick<
   'getUri' | 'stat' | 'readFile' | 'downloadFile' | 'addListener' | 'rename' | 'deleteFile'
 >;
 
-/** Files in the app's cache directory, which Android may clear when space runs low. */
+/**
+ * Files in the app's cache directory, which Android may clear when space runs low. The native
+ * download is not bound by the page's Content Security Policy: only an https document address
+ * (plain http towards the origins given, the simulator's in development) is fetched.
+ */
 export class NativeFileCache implements FileCache {
-  constructor(private readonly _fs: NativeFilesystem = Filesystem) {}
+  constructor(
+    private readonly _fs: NativeFilesystem = Filesystem,
+    private readonly _allowedHttpOrigins: readonly string[] = [],
+  ) {}
 
   async pathOf(name: string): Promise<string> {
     return (await this._fs.getUri({ path: name, directory: Directory.Cache })).uri;
@@ -34,6 +42,9 @@ export class NativeFileCache implements FileCache {
   }
 
   async download(request: FileDownloadRequest, name: string, onProgress: FileDownloadProgress): Promise<void> {
+    if (!isDocumentAddress(request.url, this._allowedHttpOrigins)) {
+      throw new Error(`Refused to download ${request.url}: documents come over https only`);
+    }
     const max = request.maxBytes ?? Infinity;
     let refuse: ((error: Error) => void) | undefined;
     const refused = new Promise<never>((_, reject) => (refuse = reject));

@@ -8,6 +8,7 @@ import { FetchTransport } from '../web/fetch-transport';
 import { NativeHttpTransport, type NativeHttpPlugin } from './native-http-transport';
 
 const limits = { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 };
+const cloud = { cloudOrigin: 'https://api.example.com' };
 
 const post = (extra: Partial<HttpRequest> = {}): HttpRequest => ({
   method: 'POST',
@@ -49,7 +50,7 @@ describe('NativeHttpTransport with the plugin faked', () => {
   it('hands the plugin the time-outs, the method, the headers and the body as text', async () => {
     const plugin = new FakePlugin();
     plugin.answer = async () => ({ status: 200, headers: { 'Content-Type': 'application/json' }, data: { code: 0 }, url: '' });
-    const response = await new NativeHttpTransport(plugin).request(post());
+    const response = await new NativeHttpTransport(plugin, cloud).request(post());
     expect(plugin.calls[0]).toMatchObject({
       method: 'POST',
       url: post().url,
@@ -61,6 +62,20 @@ describe('NativeHttpTransport with the plugin faked', () => {
     });
     expect(plugin.calls[0]!.headers).toEqual(post().headers);
     expect(response).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, body: '{"code":0}' });
+  });
+
+  it.each([
+    'http://api.example.com/api/v1/user/info',
+    'https://api.example.com:8443/api/v1/user/info',
+    'https://api.example.com.evil.example/api/v1/user/info',
+    'https://user:pw@api.example.com/api/v1/user/info',
+    'https://docs.example.com/manual.pdf',
+    'file:///data/data/com.quenta.companion/files/x',
+    'not an address',
+  ])('refuses %s, outside the cloud origin, without asking the plugin', async (url) => {
+    const plugin = new FakePlugin();
+    const error = await failure(new NativeHttpTransport(plugin, cloud).request(post({ url })));
+    expect([error.kind, plugin.calls]).toEqual(['connection', []]);
   });
 
   it('replaces the patched fetch, which left a POST to a silent server open', async () => {
@@ -82,7 +97,7 @@ describe('NativeHttpTransport with the plugin faked', () => {
   it('fails a POST that never answers with the time-out failure, within its limit', async () => {
     vi.useFakeTimers();
     const plugin = new FakePlugin();
-    const pending = failure(new NativeHttpTransport(plugin).request(post()));
+    const pending = failure(new NativeHttpTransport(plugin, cloud).request(post()));
     let settled = false;
     void pending.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(69_999);
@@ -101,13 +116,13 @@ describe('NativeHttpTransport with the plugin faked', () => {
   ])('maps %s to a %s failure', async (_name, rejection, kind) => {
     const plugin = new FakePlugin();
     plugin.answer = () => Promise.reject(rejection);
-    expect((await failure(new NativeHttpTransport(plugin).request(post()))).kind).toBe(kind);
+    expect((await failure(new NativeHttpTransport(plugin, cloud).request(post()))).kind).toBe(kind);
   });
 
   it('turns a status outside 200 to 299 into a status failure with the body', async () => {
     const plugin = new FakePlugin();
     plugin.answer = async () => ({ status: 503, headers: {}, data: 'busy', url: '' });
-    const error = await failure(new NativeHttpTransport(plugin).request(post()));
+    const error = await failure(new NativeHttpTransport(plugin, cloud).request(post()));
     expect([error.kind, error.status, error.responseBody]).toEqual(['status', 503, 'busy']);
   });
 
@@ -116,7 +131,7 @@ describe('NativeHttpTransport with the plugin faked', () => {
     const plugin = new FakePlugin();
     let answer!: (response: PluginResponse) => void;
     plugin.answer = () => new Promise((resolve) => (answer = resolve));
-    const pending = failure(new NativeHttpTransport(plugin).request(post()));
+    const pending = failure(new NativeHttpTransport(plugin, cloud).request(post()));
     await vi.advanceTimersByTimeAsync(70_000);
     answer({ status: 200, headers: {}, data: '{}', url: '' });
     expect((await pending).kind).toBe('timeout');
@@ -150,7 +165,7 @@ describe('NativeHttpTransport over the real plugin code', () => {
   });
 
   it('sends the body text and answers the JSON body as text', async () => {
-    const transport = new NativeHttpTransport(CapacitorHttp);
+    const transport = new NativeHttpTransport(CapacitorHttp, { cloudOrigin: origin });
     const response = await transport.request(post({ url: `${origin}/json?device_id=d%201` }));
     expect(JSON.parse(response.body)).toEqual({ code: 0, data: [1, '二'] });
     expect(response.headers['content-type']).toBe('application/json');
@@ -158,7 +173,7 @@ describe('NativeHttpTransport over the real plugin code', () => {
   });
 
   it('fails a status 500 and a silent server', async () => {
-    const transport = new NativeHttpTransport(CapacitorHttp);
+    const transport = new NativeHttpTransport(CapacitorHttp, { cloudOrigin: origin });
     expect((await failure(transport.request(post({ url: `${origin}/fail` })))).status).toBe(500);
     const short = { connectMs: 50, sendMs: 50, receiveMs: 100 };
     const started = Date.now();

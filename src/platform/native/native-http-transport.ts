@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { HttpError, isAcceptedStatus } from '../../core/network/http-error';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../core/ports';
+import { isCloudAddress } from '../web/url-policy';
 
 /** The one operation of Capacitor's native HTTP plugin (`CapacitorHttp`) this adapter uses. */
 export interface NativeHttpPlugin {
@@ -8,6 +9,8 @@ export interface NativeHttpPlugin {
 }
 
 export interface NativeHttpTransportOptions {
+  /** The cloud's origin: the only one this transport sends to. */
+  cloudOrigin: string;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -37,21 +40,27 @@ function bodyText(data: unknown): string {
  * patched fetch drops the abort signal of non-GET requests, and the native side has no time-out
  * of its own). The plugin's connect and read time-outs carry the 10 s and 30 s limits; the read
  * limit restarts with every chunk, so a timer of all three limits together (connect, send,
- * receive) settles any exchange the native side leaves open.
+ * receive) settles any exchange the native side leaves open. The page's Content Security Policy
+ * does not bind the plugin, so an address outside the cloud's origin is refused before it is asked.
  */
 export class NativeHttpTransport implements HttpTransport {
   private readonly _setTimeout: (callback: () => void, ms: number) => unknown;
   private readonly _clearTimeout: (handle: unknown) => void;
+  private readonly _cloudOrigin: string;
 
   constructor(
     private readonly _plugin: NativeHttpPlugin,
-    options: NativeHttpTransportOptions = {},
+    options: NativeHttpTransportOptions,
   ) {
+    this._cloudOrigin = options.cloudOrigin;
     this._setTimeout = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
     this._clearTimeout = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
+    if (!isCloudAddress(request.url, this._cloudOrigin)) {
+      return Promise.reject(new HttpError('connection', `Refused: ${request.url} is not at the cloud's origin ${this._cloudOrigin}`));
+    }
     const { connectMs, sendMs, receiveMs } = request.timeouts;
     const deadlineMs = connectMs + sendMs + receiveMs;
     const options: HttpOptions = {

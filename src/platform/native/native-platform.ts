@@ -12,13 +12,16 @@ import { PreferencesStore } from './preferences-store';
 import { NativeSecretStore } from './secure-storage';
 
 /** The adapters of the Android shell: Capacitor's plugins. Loaded only inside the shell. */
-export function nativeAdapters(allowedHttpOrigins: readonly string[]): Omit<Platform, 'ble' | 'analytics' | 'console' | 'fileCache'> {
+export function nativeAdapters(
+  cloudOrigin: string,
+  allowedHttpOrigins: readonly string[],
+): Omit<Platform, 'ble' | 'analytics' | 'console' | 'fileCache'> {
   return {
     permissions: new NativePermissions(),
     location: nativeLocationSources(),
     store: new PreferencesStore(),
     // The plugin directly, with its own time-outs: the patched fetch leaves POSTs unbounded.
-    http: new NativeHttpTransport(CapacitorHttp),
+    http: new NativeHttpTransport(CapacitorHttp, { cloudOrigin }),
     secrets: new NativeSecretStore(),
     deviceInfo: new CapacitorDeviceInfo({
       platform: Capacitor.getPlatform() as PlatformName,

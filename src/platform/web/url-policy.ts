@@ -35,3 +35,16 @@ export function httpOriginsOf(addresses: readonly string[]): string[] {
   }
   return [...out];
 }
+
+/**
+ * Whether an address is the cloud's: exactly its configured origin (scheme, host and port). The
+ * Android shell's native HTTP is not bound by the page's Content Security Policy, so it checks.
+ */
+export function isCloudAddress(url: string, cloudOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.username === '' && parsed.password === '' && parsed.origin === new URL(cloudOrigin).origin;
+  } catch {
+    return false;
+  }
+}

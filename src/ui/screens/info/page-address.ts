@@ -1,3 +1,4 @@
+import { isDocumentAddress } from '../../../core/services/pdf-address';
 import { settings } from '../../../config/settings';
 
 function originOf(address: string): string | undefined {
@@ -22,12 +23,18 @@ function developmentHttpOrigins(): string[] {
 
 /** Whether a document may be downloaded: any https address, http only towards the simulator. */
 export function isDownloadableDocument(address: string, httpOrigins: readonly string[] = developmentHttpOrigins()): boolean {
-  let parsed: URL;
+  return isDocumentAddress(address, httpOrigins);
+}
+
+/**
+ * Whether a web link inside a document gets an anchor: https only, whoever made the document, so
+ * no plain http address (nor another scheme) reaches the page or the launcher.
+ */
+export function isDocumentLink(url: string): boolean {
   try {
-    parsed = new URL(address);
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.hostname !== '';
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return parsed.hostname !== '';
-  return parsed.protocol === 'http:' && httpOrigins.includes(parsed.origin);
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { fillTemplate } from '../../../core/l10n/app-l10n';
 import { useOpenLink } from '../../components/link-opener';
 import { useStrings } from '../../hooks/use-strings';
+import { isDocumentLink } from './page-address';
 import { AppBinaryDataFactory } from './pdf-assets';
 import { pageAt, pageOffsets } from './pdf-layout';
 
@@ -330,15 +331,6 @@ interface PdfPageProps {
   onSize: (index: number, size: PageSize) => void;
 }
 
-function isOpenableLink(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'https:' || protocol === 'http:' || protocol === 'mailto:';
-  } catch {
-    return false;
-  }
-}
-
 /** One page near the screen: its canvas and its links on top. */
 function PdfPage({ doc, index, size, cssWidth, label, pageCount, onError, onUrl, onPage, onSize }: PdfPageProps) {
   const strings = useStrings();
@@ -367,7 +359,7 @@ function PdfPage({ doc, index, size, cssWidth, label, pageCount, onError, onUrl,
           if (a.subtype !== 'Link' || !Array.isArray(a.rect) || a.rect.length !== 4) continue;
           const rect = a.rect as unknown as PageLink['rect'];
           if (a.url) {
-            if (isOpenableLink(a.url)) found.push({ rect, url: a.url });
+            if (isDocumentLink(a.url)) found.push({ rect, url: a.url });
           } else if (a.dest) {
             const pageIndex = await destinationIndex(doc, a.dest);
             if (pageIndex !== undefined) found.push({ rect, pageIndex });
