@@ -14,8 +14,3 @@ declare module 'sa-sdk-javascript/dist/web/sensorsdata.es6.js' {
   const sensors: SensorsWebSdk;
   export default sensors;
 }
-
-declare module 'sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js' {
-  const pageleave: unknown;
-  export default pageleave;
-}

@@ -72,6 +72,9 @@ describe('SensorsAnalytics against the development collector', () => {
     expect((await until(() => collector.events.find((event) => event.type === 'profile_set_once')))?.properties).toHaveProperty(
       '$first_visit_time',
     );
+    // The page going away is the automatic app end.
+    window.dispatchEvent(new Event('pagehide'));
+    await until(() => collector.named('$WebPageLeave')[0]);
     // The page had turns while the SDK was half started: after its settings and after its store.
     expect(states.filter((state) => state === 2)).toHaveLength(2);
   });
@@ -187,7 +190,7 @@ describe('the start of the SDK', () => {
           log.push('take');
           return take();
         };
-        const load = () => Promise.resolve({ sensors: fakeSdk(log, viaHooks), pageLeave: {} });
+        const load = () => Promise.resolve(fakeSdk(log, viaHooks));
         const sdk = new SensorsAnalytics(load, newTask, undefined, newTask, early);
         const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
         const first = sdk.track('First', {});

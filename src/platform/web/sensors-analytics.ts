@@ -21,19 +21,12 @@ export interface SensorsWebSdk {
   store: { init(): void };
 }
 
-export interface SensorsModules {
-  sensors: SensorsWebSdk;
-  /** The page-leave plugin (the web's "app end"). */
-  pageLeave: unknown;
-}
-
-/** Loaded on first `init` only, so the SDK stays off the first page's scripts. */
-async function loadSensors(): Promise<SensorsModules> {
-  const [sdk, leave] = await Promise.all([
-    import('sa-sdk-javascript/dist/web/sensorsdata.es6.js'),
-    import('sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js'),
-  ]);
-  return { sensors: sdk.default, pageLeave: leave.default };
+/**
+ * Loaded on first `init` only, so the SDK stays off the first page's scripts. Its build carries
+ * the page-leave plugin (the web's "app end"), which it uses in place of the plugin's own file.
+ */
+async function loadSensors(): Promise<SensorsWebSdk> {
+  return (await import('sa-sdk-javascript/dist/web/sensorsdata.es6.js')).default;
 }
 
 /**
@@ -219,7 +212,7 @@ function override<T extends object, K extends keyof T>(object: T, key: K, replac
  * what a tap started (a Bluetooth write, a screen to draw). Calls keep their order.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
-  private readonly _load: () => Promise<SensorsModules>;
+  private readonly _load: () => Promise<SensorsWebSdk>;
   private readonly _yield: () => Promise<void>;
   private readonly _eventTurn: () => Promise<void>;
   private _ready: Promise<SensorsWebSdk> | undefined;
@@ -228,7 +221,7 @@ export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _early: EarlyAutoEvents | undefined;
 
   constructor(
-    load: () => Promise<SensorsModules> = loadSensors,
+    load: () => Promise<SensorsWebSdk> = loadSensors,
     yieldTask: () => Promise<void> = yieldToPage,
     page: RemoteModePage | undefined = browserPage(),
     eventTurn: () => Promise<void> = () => idleTurn(EVENT_IDLE_WAIT_MS),
@@ -261,14 +254,14 @@ export class SensorsAnalytics implements AnalyticsSdk {
   }
 
   private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
-    const { sensors, pageLeave } = await this._load();
+    const sensors = await this._load();
     if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
     const target = typeof window !== 'undefined' ? window : undefined;
     const register = (step: () => void) => (target ? withoutUnloadListeners(target, step) : step());
     if (settings.autoTrack.includes('appEnd')) {
       await this._yield();
-      register(() => sensors.use(pageLeave, {}));
+      register(() => sensors.use('PageLeave', {}));
     }
     await this._yield();
     // The early clicks end in the same task as the SDK's own click recording begins: none is
