@@ -49,7 +49,9 @@ describe('SensorsAnalytics against the development collector', () => {
     await early;
     await sdk.registerSuperProperties({ device_id: 'phone-1', language: '自动', robot_sn: '' });
     await sdk.track('ConfigResult', { is_success: false, error_message: null });
-    await sdk.track('DiaryDetailView', { diary_id: '42' });
+    // Opened a minute ago, while the SDK was still on its way.
+    const openedAt = Date.now() - 60_000;
+    await sdk.track('DiaryDetailView', { diary_id: '42' }, openedAt);
 
     const config = await until(() => collector.named('ConfigResult')[0]);
     const diary = await until(() => collector.named('DiaryDetailView')[0]);
@@ -62,6 +64,8 @@ describe('SensorsAnalytics against the development collector', () => {
       robot_sn: '',
     });
     expect(diary.properties).toMatchObject({ diary_id: '42' });
+    expect(diary.properties).not.toHaveProperty('$time');
+    expect(diary.time).toBe(openedAt);
     // Batches are posted; the SDK names the collection path "sa.gif" whatever it sends.
     expect(config.method).toBe('POST');
     expect(config.path).toMatch(/^\/analytics\/sa(\.gif)?\?project=production$/);

@@ -239,9 +239,11 @@ export class SensorsAnalytics implements AnalyticsSdk {
     return this._ready.then(() => undefined);
   }
 
-  async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
+  async track(name: string, properties: AnalyticsPropertyMap, at?: number): Promise<void> {
     const sensors = await this._sdk();
-    const copy = withoutNulls(properties);
+    const copy: Record<string, unknown> = withoutNulls(properties);
+    // The SDK takes a "$time" property as the event's time and sends it no further.
+    if (at !== undefined) copy.$time = new Date(at);
     await this._eventTurn();
     sensors.track(name, copy);
   }
