@@ -139,15 +139,15 @@ export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener
 const HELD_EVENTS = new Set(['afterInit', 'ready']);
 
 /**
- * Runs the SDK's `init` in four tasks instead of one (60-100 ms on a phone at once): its settings
- * and the plugins that start on them; its identity store, which reads and writes cookies; the rest
- * of `detectMode` (page information, click recording); then the events `init` would emit last,
- * which start the page-leave plugin. It is the SDK's own code in its own order, paused where
+ * Runs the SDK's `init` as a task per step instead of one task (60-100 ms on a phone): its
+ * settings and the plugins that start on them; its identity store, which reads and writes cookies;
+ * the rest of `detectMode` (page information, click recording); then each event `init` would emit
+ * last (the page-leave plugin starts on one). It is the SDK's own code in its own order, paused where
  * `init` calls out to `detectMode` and emits; where a version of the SDK does not go through those,
  * that part runs inside `init` as before. `onTracking` runs in the task in which the SDK's own
  * click recording begins.
  */
-export async function initInSteps(
+async function initInSteps(
   sensors: SensorsWebSdk,
   para: Record<string, unknown>,
   steps: { onTracking: () => void; yieldTask: () => Promise<void>; run: (piece: () => void) => void },
