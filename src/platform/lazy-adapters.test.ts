@@ -40,12 +40,13 @@ describe('deferredAnalytics', () => {
       () => undefined,
     );
     await analytics.init({ serverUrl: 'http://collect' } as AnalyticsSdkSettings);
-    const tracked = analytics.track('click', { button: 'next' });
+    const tracked = analytics.track('click', { button: 'next' }, 1234);
     expect(load).not.toHaveBeenCalled();
     run?.();
     await tracked;
     expect(load).toHaveBeenCalledTimes(1);
-    expect(sdk.events.map((e) => e.name)).toContain('click');
+    // The event keeps the time it was made, not the SDK's start.
+    expect(sdk.events.map((e) => [e.name, e.at])).toContainEqual(['click', 1234]);
   });
 
   it('rejects calls before init and reports a failed start', async () => {

@@ -201,7 +201,7 @@ export function deferredAnalytics(
       ready.catch(onFailure);
       return Promise.resolve();
     },
-    track: async (name: string, properties: AnalyticsPropertyMap) => (await started()).track(name, properties),
+    track: async (name: string, properties: AnalyticsPropertyMap, at?: number) => (await started()).track(name, properties, at),
     registerSuperProperties: async (properties: AnalyticsPropertyMap) => (await started()).registerSuperProperties(properties),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryAnalytics } from '../../platform/memory/memory-analytics';
 import { MemoryConsole } from '../../platform/memory/memory-console';
 import type { AppLocaleMode } from '../l10n/app-locale';
@@ -17,10 +18,11 @@ function properties(stored: { sn?: string; userId?: string } = {}) {
 async function started(stored: { sn?: string; userId?: string } = {}) {
   const sdk = new MemoryAnalytics();
   const console = new MemoryConsole();
+  const clock = new FakeClock();
   const track = new EPTrack();
-  await track.init({ sdk, serverUrl: 'https://sa.example/sa?project=production', commonProperties: properties(stored), console });
+  await track.init({ sdk, serverUrl: 'https://sa.example/sa?project=production', commonProperties: properties(stored), console, clock });
   AnalyticsEvents.useTracker(track);
-  return { sdk, console, track };
+  return { sdk, console, track, clock };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -61,23 +63,25 @@ describe('AnalyticsEvents', () => {
     ['a diary entry', () => AnalyticsEvents.diaryDetailView(1024), 'DiaryDetailView', { diary_id: '1024' }],
     ['the diary list', () => AnalyticsEvents.diaryListView(), 'DiaryListView', {}],
   ])('%s', async (_name, fire, name, props) => {
-    const { sdk } = await started();
+    const { sdk, clock } = await started();
     fire();
     await flush();
-    expect(sdk.events).toEqual([{ name, properties: props, superProperties: {} }]);
+    expect(sdk.events).toEqual([{ name, properties: props, superProperties: {}, at: clock.now() }]);
     expect(Object.keys(sdk.events[0]!.properties)).toEqual(Object.keys(props));
   });
 
-  it('keeps the order of calls', async () => {
-    const { sdk } = await started();
+  it('keeps the order of calls, each stamped with the time it was made', async () => {
+    const { sdk, clock } = await started();
+    const start = clock.now();
     AnalyticsEvents.configStepView('搜索设备');
+    clock.advance(1500);
     AnalyticsEvents.configActionClick(ConfigButtonNames.startSearch);
     AnalyticsEvents.configActionClick(ConfigButtonNames.connect);
     await flush();
-    expect(sdk.events.map((event) => event.properties)).toEqual([
-      { step_name: '搜索设备' },
-      { button_name: '开始搜索' },
-      { button_name: '连接' },
+    expect(sdk.events.map((event) => [event.properties, event.at])).toEqual([
+      [{ step_name: '搜索设备' }, start],
+      [{ button_name: '开始搜索' }, start + 1500],
+      [{ button_name: '连接' }, start + 1500],
     ]);
   });
 });

@@ -1,4 +1,5 @@
-import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings, AnalyticsValue, DebugConsole } from '../ports';
+import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings, AnalyticsValue, Clock, DebugConsole } from '../ports';
+import { systemClock } from '../time/system-clock';
 import type { AppLocaleMode } from '../l10n/app-locale';
 import type { CommonProperties } from './analytics-properties';
 
@@ -8,6 +9,8 @@ export interface EPTrackDeps {
   serverUrl: string;
   commonProperties: { getCommonProperties(mode: AppLocaleMode): Promise<CommonProperties> };
   console?: DebugConsole;
+  /** Stamps each event when it is tracked; the SDK may take it later. */
+  clock?: Clock;
 }
 
 /**
@@ -82,7 +85,8 @@ export class EPTrack {
   async track(name: string, properties: AnalyticsPropertyMap = {}): Promise<void> {
     const copy: Record<string, AnalyticsValue> = { ...properties };
     try {
-      await this._sdk().track(name, copy);
+      const sdk = this._sdk();
+      await sdk.track(name, copy, (this._deps?.clock ?? systemClock).now());
       this._print(`track: ${name} ${describe(copy)}`);
     } catch (error) {
       this._print(`track ${name} failed: ${String(error)}`);

@@ -37,11 +37,15 @@ export interface AnalyticsSdkSettings {
  *   page-leave event, clicks are the SDK's click map. Events are kept in `localStorage` and
  *   sent every `flushIntervalMs` in one request (the web SDK has no batch-size cap). Network
  *   types and the Android/iOS cache settings have no web counterpart and are ignored.
- * - memory: records the settings, every event (with the super properties in force when it
- *   was tracked) and every registration; fails on demand.
+ * - memory: records the settings, every event (with its time and the super properties in force
+ *   when it was tracked) and every registration; fails on demand.
  */
 export interface AnalyticsSdk {
   init(settings: AnalyticsSdkSettings): Promise<void>;
-  track(name: string, properties: AnalyticsPropertyMap): Promise<void>;
+  /**
+   * `at` is when the event happened (ms since the epoch): an event that waits for the SDK to
+   * start, or for an idle moment, keeps its own time. Without it the SDK stamps it on arrival.
+   */
+  track(name: string, properties: AnalyticsPropertyMap, at?: number): Promise<void>;
   registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void>;
 }

@@ -6,6 +6,8 @@ export interface RecordedAnalyticsEvent {
   properties: AnalyticsPropertyMap;
   /** The super properties in force when it was tracked. */
   superProperties: AnalyticsPropertyMap;
+  /** When it happened, as the caller gave it. */
+  at?: number;
 }
 
 type Operation = 'init' | 'track' | 'registerSuperProperties';
@@ -36,9 +38,9 @@ export class MemoryAnalytics implements AnalyticsSdk {
     this.settings = settings;
   }
 
-  async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
+  async track(name: string, properties: AnalyticsPropertyMap, at?: number): Promise<void> {
     this._throwIfFailing('track');
-    this.events.push({ name, properties: { ...properties }, superProperties: this._superProperties });
+    this.events.push({ name, properties: { ...properties }, superProperties: this._superProperties, ...(at === undefined ? {} : { at }) });
   }
 
   async registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void> {

@@ -6,12 +6,11 @@ declare module 'sa-sdk-javascript/dist/web/sensorsdata.es6.js' {
     registerPage(properties: Record<string, unknown>): void;
     quick(name: string, ...args: unknown[]): unknown;
     use(plugin: unknown, options?: Record<string, unknown>): unknown;
+    setOnceProfile(...args: unknown[]): void;
+    detectMode(): void;
+    ee: { sdk: { emit(name: string, data?: unknown): unknown } };
+    store: { init(): void };
   }
   const sensors: SensorsWebSdk;
   export default sensors;
-}
-
-declare module 'sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js' {
-  const pageleave: unknown;
-  export default pageleave;
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
 import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
 import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
+import { EarlyAutoEvents } from './early-auto-events';
 import { SensorsAnalytics, sensorsInitPara, withoutRemoteModes } from './sensors-analytics';
 
 let cloud: CloudHandle;
@@ -30,7 +31,14 @@ async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
 
 describe('SensorsAnalytics against the development collector', () => {
   it('delivers events in batches with the super properties, decoded by the simulator', async () => {
-    const sdk = new SensorsAnalytics();
+    // The vendor's start state at every turn the page gets while it starts.
+    const vendor = (await import('sa-sdk-javascript/dist/web/sensorsdata.es6.js')).default as unknown as { readyState: { state: number } };
+    const states: number[] = [];
+    const turn = () => {
+      states.push(vendor.readyState.state);
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    const sdk = new SensorsAnalytics(undefined, turn);
     const started = sdk.init({
       ...analyticsSdkSettings(analyticsServerUrl(`${cloud.origin}/analytics`)),
       flushIntervalMs: 300,
@@ -41,7 +49,9 @@ describe('SensorsAnalytics against the development collector', () => {
     await early;
     await sdk.registerSuperProperties({ device_id: 'phone-1', language: '自动', robot_sn: '' });
     await sdk.track('ConfigResult', { is_success: false, error_message: null });
-    await sdk.track('DiaryDetailView', { diary_id: '42' });
+    // Opened a minute ago, while the SDK was still on its way.
+    const openedAt = Date.now() - 60_000;
+    await sdk.track('DiaryDetailView', { diary_id: '42' }, openedAt);
 
     const config = await until(() => collector.named('ConfigResult')[0]);
     const diary = await until(() => collector.named('DiaryDetailView')[0]);
@@ -54,12 +64,23 @@ describe('SensorsAnalytics against the development collector', () => {
       robot_sn: '',
     });
     expect(diary.properties).toMatchObject({ diary_id: '42' });
+    expect(diary.properties).not.toHaveProperty('$time');
+    expect(diary.time).toBe(openedAt);
     // Batches are posted; the SDK names the collection path "sa.gif" whatever it sends.
     expect(config.method).toBe('POST');
     expect(config.path).toMatch(/^\/analytics\/sa(\.gif)?\?project=production$/);
     expect(collector.named('Early')).toHaveLength(1);
     // The landing page view is the automatic app start.
     expect(collector.named('$pageview').length).toBeGreaterThanOrEqual(1);
+    // A new visitor's first profile goes out too.
+    expect((await until(() => collector.events.find((event) => event.type === 'profile_set_once')))?.properties).toHaveProperty(
+      '$first_visit_time',
+    );
+    // The page going away is the automatic app end.
+    window.dispatchEvent(new Event('pagehide'));
+    await until(() => collector.named('$WebPageLeave')[0]);
+    // The page had turns while the SDK was half started: after its settings and after its store.
+    expect(states.filter((state) => state === 2)).toHaveLength(2);
   });
 
   it('refuses calls after a failed start', async () => {
@@ -95,52 +116,100 @@ describe('remote modes of the SDK', () => {
 });
 
 describe('the start of the SDK', () => {
-  function fakeSdk(log: string[]) {
+  /**
+   * The SDK's shape: `init` calls `detectMode` (which opens the store first) and emits its
+   * life-cycle events, on which the page-leave plugin starts. `viaHooks: false` is a version whose
+   * `init` calls its own functions directly, so the start cannot be cut.
+   */
+  function fakeSdk(log: string[], viaHooks: boolean) {
+    const listeners: Record<string, Array<() => void>> = {};
+    const emit = (name: string) => {
+      if (name !== 'initPara') log.push(name);
+      for (const listener of listeners[name] ?? []) listener();
+    };
+    const detect = () => {
+      sensors.store.init();
+      log.push('detect');
+    };
     const sensors = {
+      ee: { sdk: { emit } },
+      store: { init: () => log.push('store') },
+      detectMode: detect,
       init: () => {
         log.push('init');
-        // The page-leave plugin listens for the page going away in every way it knows.
-        for (const type of ['pagehide', 'beforeunload', 'unload']) window.addEventListener(type, () => undefined);
+        const events = viaHooks ? sensors.ee.sdk : { emit };
+        events.emit('initPara');
+        if (viaHooks) sensors.detectMode();
+        else detect();
+        events.emit('afterInit');
+        events.emit('ready');
       },
       track: (name: string) => log.push(`track ${name}`),
       registerPage: () => log.push('registerPage'),
-      quick: () => log.push('autoTrack'),
-      use: () => log.push('use'),
+      quick: () => {
+        log.push('autoTrack');
+        // A first visit: the page view, then the visitor's first profile.
+        sensors.setOnceProfile({ $first_visit_time: new Date() });
+      },
+      setOnceProfile: (_profile: Record<string, unknown>) => log.push('profile'),
+      use: () => {
+        log.push('use');
+        // The page-leave plugin listens for the page going away in every way it knows.
+        (listeners.ready ??= []).push(() => {
+          for (const type of ['pagehide', 'beforeunload', 'unload']) window.addEventListener(type, () => undefined);
+        });
+      },
     };
     return sensors;
   }
 
-  it('runs each step and each queued call in a task of its own, in order, and adds no unload listener', async () => {
-    const log: string[] = [];
-    const added: string[] = [];
-    const add = window.addEventListener.bind(window);
-    window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject]) => {
-      added.push(type);
-      add(type, ...rest);
-    }) as typeof window.addEventListener;
-    try {
-      // A new task per step: "|" marks where one begins.
-      const newTask = () =>
-        new Promise<void>((resolve) =>
-          setTimeout(() => {
-            log.push('|');
-            resolve();
-          }, 0),
-        );
-      const sdk = new SensorsAnalytics(() => Promise.resolve({ sensors: fakeSdk(log), pageLeave: {} }), newTask, undefined, newTask);
-      const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
-      const first = sdk.track('First', {});
-      const second = sdk.track('Second', {});
-      await Promise.all([started, first, second]);
-      expect(log.join(' ')).toBe('| use | init | autoTrack | track First | track Second');
-      expect(added).toEqual(['pagehide', 'beforeunload']);
-    } finally {
-      window.addEventListener = add;
-    }
-    // Outside the SDK's start, nothing is filtered.
-    const seen: string[] = [];
-    window.addEventListener('unload', () => seen.push('unload'));
-    window.dispatchEvent(new Event('unload'));
-    expect(seen).toEqual(['unload']);
-  });
+  it.each([
+    // "|" marks where a new task begins; the early clicks end where the SDK's click recording begins.
+    {
+      viaHooks: true,
+      expected: '| use | init | store | detect take | afterInit | ready | autoTrack | profile | track First | track Second',
+    },
+    { viaHooks: false, expected: '| use | init store detect afterInit ready take | autoTrack | profile | track First | track Second' },
+  ])(
+    'runs each step and each queued call in a task of its own, in order, and adds no unload listener (SDK start through its hooks: $viaHooks)',
+    async ({ viaHooks, expected }) => {
+      const log: string[] = [];
+      const added: string[] = [];
+      const add = window.addEventListener.bind(window);
+      window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject]) => {
+        added.push(type);
+        add(type, ...rest);
+      }) as typeof window.addEventListener;
+      try {
+        const newTask = () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              log.push('|');
+              resolve();
+            }, 0),
+          );
+        const early = new EarlyAutoEvents(document);
+        const take = early.take.bind(early);
+        early.take = () => {
+          log.push('take');
+          return take();
+        };
+        const load = () => Promise.resolve(fakeSdk(log, viaHooks));
+        const sdk = new SensorsAnalytics(load, newTask, undefined, newTask, early);
+        const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
+        const first = sdk.track('First', {});
+        const second = sdk.track('Second', {});
+        await Promise.all([started, first, second]);
+        expect(log.join(' ')).toBe(expected);
+        expect(added).toEqual(['pagehide', 'beforeunload']);
+      } finally {
+        window.addEventListener = add;
+      }
+      // Outside the SDK's start, nothing is filtered.
+      const seen: string[] = [];
+      window.addEventListener('unload', () => seen.push('unload'));
+      window.dispatchEvent(new Event('unload'));
+      expect(seen).toEqual(['unload']);
+    },
+  );
 });

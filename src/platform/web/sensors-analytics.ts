@@ -1,6 +1,6 @@
 import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
 import { idleTurn, yieldToPage } from '../yield-to-page';
-import { earlyAutoEvents, type EarlyAutoEvents } from './early-auto-events';
+import { earlyAutoEvents, type EarlyAutoEvents, type EarlyClick } from './early-auto-events';
 
 /** Longest an event waits for an idle moment before it goes to the SDK anyway. */
 const EVENT_IDLE_WAIT_MS = 3000;
@@ -12,21 +12,21 @@ export interface SensorsWebSdk {
   registerPage(properties: Record<string, unknown>): void;
   quick(name: string, ...args: unknown[]): unknown;
   use(plugin: unknown, options?: Record<string, unknown>): unknown;
+  setOnceProfile(...args: unknown[]): void;
+  /** The second half of `init`: the identity store, page information, click recording. */
+  detectMode(): void;
+  /** The SDK's life-cycle events, which `init` emits and its plugins start on. */
+  ee: { sdk: { emit(name: string, data?: unknown): unknown } };
+  /** Where the SDK keeps the visitor's identity (its cookie); `detectMode` opens it first. */
+  store: { init(): void };
 }
 
-export interface SensorsModules {
-  sensors: SensorsWebSdk;
-  /** The page-leave plugin (the web's "app end"). */
-  pageLeave: unknown;
-}
-
-/** Loaded on first `init` only, so the SDK stays off the first page's scripts. */
-async function loadSensors(): Promise<SensorsModules> {
-  const [sdk, leave] = await Promise.all([
-    import('sa-sdk-javascript/dist/web/sensorsdata.es6.js'),
-    import('sa-sdk-javascript/dist/web/plugin/pageleave/index.es6.js'),
-  ]);
-  return { sensors: sdk.default, pageLeave: leave.default };
+/**
+ * Loaded on first `init` only, so the SDK stays off the first page's scripts. Its build carries
+ * the page-leave plugin (the web's "app end"), which it uses in place of the plugin's own file.
+ */
+async function loadSensors(): Promise<SensorsWebSdk> {
+  return (await import('sa-sdk-javascript/dist/web/sensorsdata.es6.js')).default;
 }
 
 /**
@@ -135,6 +135,75 @@ export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener
   }
 }
 
+/** The life-cycle events `init` emits after `detectMode`: the plugins that start on them start later. */
+const HELD_EVENTS = new Set(['afterInit', 'ready']);
+
+/**
+ * Runs the SDK's `init` as a task per step instead of one task (60-100 ms on a phone): its
+ * settings and the plugins that start on them; its identity store, which reads and writes cookies;
+ * the rest of `detectMode` (page information, click recording); then each event `init` would emit
+ * last (the page-leave plugin starts on one). It is the SDK's own code in its own order, paused where
+ * `init` calls out to `detectMode` and emits; where a version of the SDK does not go through those,
+ * that part runs inside `init` as before. `onTracking` runs in the task in which the SDK's own
+ * click recording begins.
+ */
+async function initInSteps(
+  sensors: SensorsWebSdk,
+  para: Record<string, unknown>,
+  steps: { onTracking: () => void; yieldTask: () => Promise<void>; run: (piece: () => void) => void },
+): Promise<void> {
+  const { onTracking, yieldTask, run } = steps;
+  const events = sensors.ee.sdk;
+  const held: string[] = [];
+  let detectHeld = false;
+  const restoreDetect = override(sensors, 'detectMode', () => {
+    detectHeld = true;
+  });
+  const emit = events.emit;
+  const restoreEmit = override(events, 'emit', function (this: unknown, name: string, data?: unknown) {
+    if (detectHeld && HELD_EVENTS.has(name)) {
+      held.push(name);
+      return events;
+    }
+    return emit.call(this, name, data);
+  });
+  try {
+    run(() => sensors.init(para));
+  } finally {
+    restoreEmit();
+    restoreDetect();
+  }
+  if (!detectHeld) {
+    onTracking();
+    return;
+  }
+  await yieldTask();
+  run(() => sensors.store.init());
+  await yieldTask();
+  const restoreStore = override(sensors.store, 'init', () => undefined);
+  try {
+    run(() => sensors.detectMode());
+  } finally {
+    restoreStore();
+  }
+  onTracking();
+  for (const name of held) {
+    await yieldTask();
+    run(() => events.emit(name));
+  }
+}
+
+/** Replaces `object[key]` until the answer is called. */
+function override<T extends object, K extends keyof T>(object: T, key: K, replacement: T[K]): () => void {
+  const original = object[key];
+  const own = Object.prototype.hasOwnProperty.call(object, key);
+  object[key] = replacement;
+  return () => {
+    if (own) object[key] = original;
+    else delete object[key];
+  };
+}
+
 /**
  * The Sensors Analytics web SDK behind the app's analytics port. Calls made while `init` loads
  * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
@@ -143,7 +212,7 @@ export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener
  * what a tap started (a Bluetooth write, a screen to draw). Calls keep their order.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
-  private readonly _load: () => Promise<SensorsModules>;
+  private readonly _load: () => Promise<SensorsWebSdk>;
   private readonly _yield: () => Promise<void>;
   private readonly _eventTurn: () => Promise<void>;
   private _ready: Promise<SensorsWebSdk> | undefined;
@@ -152,7 +221,7 @@ export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _early: EarlyAutoEvents | undefined;
 
   constructor(
-    load: () => Promise<SensorsModules> = loadSensors,
+    load: () => Promise<SensorsWebSdk> = loadSensors,
     yieldTask: () => Promise<void> = yieldToPage,
     page: RemoteModePage | undefined = browserPage(),
     eventTurn: () => Promise<void> = () => idleTurn(EVENT_IDLE_WAIT_MS),
@@ -170,9 +239,11 @@ export class SensorsAnalytics implements AnalyticsSdk {
     return this._ready.then(() => undefined);
   }
 
-  async track(name: string, properties: AnalyticsPropertyMap): Promise<void> {
+  async track(name: string, properties: AnalyticsPropertyMap, at?: number): Promise<void> {
     const sensors = await this._sdk();
-    const copy = withoutNulls(properties);
+    const copy: Record<string, unknown> = withoutNulls(properties);
+    // The SDK takes a "$time" property as the event's time and sends it no further.
+    if (at !== undefined) copy.$time = new Date(at);
     await this._eventTurn();
     sensors.track(name, copy);
   }
@@ -185,29 +256,45 @@ export class SensorsAnalytics implements AnalyticsSdk {
   }
 
   private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
-    const { sensors, pageLeave } = await this._load();
+    const sensors = await this._load();
     if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
     const target = typeof window !== 'undefined' ? window : undefined;
     const register = (step: () => void) => (target ? withoutUnloadListeners(target, step) : step());
     if (settings.autoTrack.includes('appEnd')) {
       await this._yield();
-      register(() => sensors.use(pageLeave, {}));
+      register(() => sensors.use('PageLeave', {}));
     }
     await this._yield();
     // The early clicks end in the same task as the SDK's own click recording begins: none is
     // counted twice, none missed.
-    const early = this._early?.take() ?? [];
+    let early: EarlyClick[] = [];
+    await initInSteps(sensors, sensorsInitPara(settings), {
+      onTracking: () => (early = this._early?.take() ?? []),
+      yieldTask: this._yield,
+      run: register,
+    });
     const clicks = settings.autoTrack.includes('appClick') ? early : [];
-    register(() => sensors.init(sensorsInitPara(settings)));
     if (Object.keys(settings.globalProperties).length > 0) {
       await this._yield();
       sensors.registerPage(withoutNulls(settings.globalProperties));
     }
     if (settings.autoTrack.includes('appStart')) {
       await this._yield();
-      // The app's page view happened when it started, not when the SDK came.
-      sensors.quick('autoTrack', this._early ? { $time: new Date(this._early.pageViewAt) } : {});
+      // The page view and a first visit's profile are two events built and stored in one call:
+      // the profile, built then, is handed over in a task of its own.
+      const profiles: unknown[][] = [];
+      const restore = override(sensors, 'setOnceProfile', (...args: unknown[]) => void profiles.push(args));
+      try {
+        // The app's page view happened when it started, not when the SDK came.
+        sensors.quick('autoTrack', this._early ? { $time: new Date(this._early.pageViewAt) } : {});
+      } finally {
+        restore();
+      }
+      for (const args of profiles) {
+        await this._yield();
+        sensors.setOnceProfile(...args);
+      }
     }
     for (const click of clicks) {
       await this._yield();
