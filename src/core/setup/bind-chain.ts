@@ -134,13 +134,15 @@ async function bindWithSealedSn(deps: BindChainDeps, input: BindChainInput, seal
     if (bind.userToken !== undefined) userToken = bind.userToken;
   }
 
+  // Ready while the credentials go out packet by packet, so the location follows them at once.
+  const extend = prepareExtend(deps, input);
   const authSent = await deps.robot.sendAuth(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker);
   if (!authSent) {
     deps.logSetup('bind_device_failed_send_auth');
     return { ok: false, error: SetupErrorTexts.sendAuthFailed };
   }
 
-  await sendLocation(deps, input);
+  await sendExtend(deps, await extend);
 
   const name = input.deviceName?.trim();
   const ssid = input.ssid?.trim();
@@ -150,14 +152,14 @@ async function bindWithSealedSn(deps: BindChainDeps, input: BindChainInput, seal
   return { ok: true, userId, deviceId };
 }
 
-/** Tells the robot where it is; nothing here may stop the bind. */
-async function sendLocation(deps: BindChainDeps, input: BindChainInput): Promise<void> {
+/** What the robot is told of its location: the record, none, or why it could not be made. */
+type PreparedExtend = { readonly record: LocationData } | { readonly record: null } | { readonly error: unknown };
+
+/** The location record for the robot; never rejects. */
+async function prepareExtend(deps: BindChainDeps, input: BindChainInput): Promise<PreparedExtend> {
   try {
     const location = await input.location();
-    if (!location) {
-      deps.print('无定位数据，跳过 extend');
-      return;
-    }
+    if (!location) return { record: null };
     const firstLocale = deps.deviceInfo.preferredLocales()[0];
     const record = new LocationData({
       country: location.country,
@@ -166,10 +168,28 @@ async function sendLocation(deps: BindChainDeps, input: BindChainInput): Promise
       timezone: location.timezone,
       language: appLanguageCodeForDevice(deps.localeMode.state, firstLocale),
     });
-    deps.print(`发送 extend: ${record.toString()}`);
-    const sent = await deps.robot.sendExtend(record);
+    return { record };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Tells the robot where it is; nothing here may stop the bind. */
+async function sendExtend(deps: BindChainDeps, prepared: PreparedExtend): Promise<void> {
+  const failed = (error: unknown) => deps.print(`extend 异常（不影响配网）: ${failureText(error)}`);
+  if ('error' in prepared) {
+    failed(prepared.error);
+    return;
+  }
+  try {
+    if (prepared.record === null) {
+      deps.print('无定位数据，跳过 extend');
+      return;
+    }
+    deps.print(`发送 extend: ${prepared.record.toString()}`);
+    const sent = await deps.robot.sendExtend(prepared.record);
     deps.print(`extend 发送结果: ${sent}`);
   } catch (error) {
-    deps.print(`extend 异常（不影响配网）: ${failureText(error)}`);
+    failed(error);
   }
 }

@@ -120,7 +120,7 @@ interface Fixture {
   location: { value: LocationData | null; lookups: number };
 }
 
-function makeFixture(options: { did?: string } = {}): Fixture {
+function makeFixture(options: { did?: string; sealSn?: (sn: string) => Promise<string> } = {}): Fixture {
   const platform = createMemoryPlatform();
   const robot = platform.ble.addRobot({ remoteId: 'AA:BB:CC:00:00:01', name: ' quenta-A1 ', sn: 'SN-0001' });
   const answers: Fixture['answers'] = {
@@ -152,7 +152,7 @@ function makeFixture(options: { did?: string } = {}): Fixture {
     cloud,
     bindState,
     log,
-    sealSn: (sn) => Promise.resolve(`sealed(${sn})`),
+    sealSn: options.sealSn ?? ((sn) => Promise.resolve(`sealed(${sn})`)),
     clientDeviceId: () => getClientDeviceId(platform.deviceInfo, storage, () => 'client-1'),
     createLocationService: () => ({
       getLocationInfo: () => {
@@ -611,6 +611,30 @@ describe('configuration and bind', () => {
     f.robot.loseLink();
     await advance(5_000);
     expect(f.vm.state.configState).toEqual(ConfigStateFailed(SetupErrorTexts.sendAuthFailed));
+  });
+
+  it('seals the serial number once, while the robot joins, and a seal that fails still fails the bind', async () => {
+    const sealed: string[] = [];
+    let fail = false;
+    f.vm.dispose();
+    f = makeFixture({
+      sealSn: (sn) => {
+        sealed.push(sn);
+        return fail ? Promise.reject(new Error('no key')) : Promise.resolve(`sealed(${sn})`);
+      },
+    });
+    await configure(f);
+    expect(sealed).toEqual(['SN-0001']);
+    await joinAndBind(f);
+    expect(sealed).toEqual(['SN-0001']);
+    expect(f.cloud.calls[0]).toBe('account(client-1,sealed(SN-0001))');
+
+    fail = true;
+    f.vm.resetToBluetoothScan();
+    await configure(f);
+    await joinAndBind(f);
+    expect(sealed).toEqual(['SN-0001', 'SN-0001']);
+    expect(f.vm.state.configState).toEqual(ConfigStateFailed(`${SetupErrorTexts.bindFailed}: Error: no key`));
   });
 
   it('a missing location only skips the extend command', async () => {

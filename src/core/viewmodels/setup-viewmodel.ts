@@ -398,6 +398,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
    */
   private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
+  /** The sealed serial number and the client id, looked up while the robot joins its network. */
+  private _bindPrep: { readonly sn: string; readonly sealed: Promise<string>; readonly clientId: Promise<string> } | undefined;
 
   constructor(deps: SetupViewModelDeps) {
     super(new SetupState());
@@ -410,8 +412,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       cloud: deps.cloud,
       bindState: deps.bindState,
       getStoredSn: () => deps.storage.getDeviceSn(),
-      sealSn: deps.sealSn,
-      clientDeviceId: deps.clientDeviceId,
+      sealSn: (sn) => (this._bindPrep?.sn === sn ? this._bindPrep.sealed : deps.sealSn(sn)),
+      clientDeviceId: () => this._bindPrep?.clientId ?? deps.clientDeviceId(),
       localeMode: deps.localeMode,
       deviceInfo: deps.deviceInfo,
       switchNetwork: deps.switchNetwork,
@@ -906,6 +908,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       const phase = this._phase;
       if (phase.kind === 'joining') this._phase = { ...phase, sent: true };
       this._armReportTimer();
+      this._prepareBind();
       return;
     }
     this._logSetup('send_wifi_config_failed');
@@ -913,6 +916,27 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       { kind: 'failed', reason: SetupErrorTexts.sendConfigFailed },
       { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) },
     );
+  }
+
+  /**
+   * Seals the serial number and finds the client id while the robot joins: the bind then starts
+   * with its first request the moment "connected" comes. A failure surfaces in the bind itself.
+   */
+  private _prepareBind(): void {
+    const sn = trimmedOrEmpty(this.state.deviceSn);
+    if (sn === '' || this._bindPrep?.sn === sn) return;
+    const started = <T>(work: () => Promise<T>): Promise<T> => {
+      try {
+        return work();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    const prep = { sn, sealed: started(() => this._deps.sealSn(sn)), clientId: started(() => this._deps.clientDeviceId()) };
+    // Awaited by the bind; a configuration that never gets there must not leave a rejection unhandled.
+    prep.sealed.catch(() => undefined);
+    prep.clientId.catch(() => undefined);
+    this._bindPrep = prep;
   }
 
   private _isCurrentConfig(generation: Generation): boolean {
@@ -1008,6 +1032,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       ssid: this.state.selectedWifi?.ssid,
       location: () => this._pendingLocation ?? this._lookUpLocation(),
     });
+    // Used once: a later bind (the Done button) looks both up again.
+    this._bindPrep = undefined;
     if (!this.mounted) return outcome.ok;
     if (!outcome.ok) {
       this._update({ errorMessage: outcome.error });

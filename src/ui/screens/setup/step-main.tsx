@@ -10,12 +10,16 @@ export function StepMain({ label, children }: { label: string; children: ReactNo
   const [scrolls, setScrolls] = useState(false);
 
   // Measured after every render (the content changes with the step's state) and on resizes.
+  // The observer's first report comes once layout has run: reading the sizes here, in the
+  // commit, would force a layout of its own on every change of the setup's state.
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     const measure = () => setScrolls(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     for (const child of Array.from(element.children)) observer.observe(child);
