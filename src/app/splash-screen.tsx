@@ -2,7 +2,12 @@ import { useEffect, useState } from 'react';
 import { appStateProvider } from '../core/app-state';
 import { appLocaleStoreKey } from '../core/l10n/app-locale';
 import { platformProvider } from '../core/platform-provider';
+import type { ProviderContainer } from '../core/state/provider';
+import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
+import { firmwareUpdateProvider } from '../core/viewmodels/firmware-update-provider';
+import { eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
+import { whenIdle } from '../platform/yield-to-page';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
@@ -14,6 +19,20 @@ import { preparePicture, splashMinimumMs, splashPictureFor, splashPictureWaitMs,
 import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Longest the main screen's state waits for an idle moment behind the splash. */
+const mainScreenStateWaitMs = 300;
+
+/**
+ * Creates the view models the main screen and the bound home read as they mount (each one sets
+ * itself up and starts its first load), so that work is done behind the splash instead of in
+ * the switch to the main screen.
+ */
+function prepareMainScreenState(container: ProviderContainer, bound: boolean): void {
+  container.read(diaryViewModelProvider);
+  container.read(firmwareUpdateProvider);
+  if (bound) container.read(eyeSelectViewModelProvider);
+}
 
 /** The first screen: the logo in the right language until the stored bind state is known. */
 export function SplashScreen() {
@@ -50,6 +69,10 @@ export function SplashScreen() {
           () => {
             if (!shown) return undefined;
             void prepareMainScreenPictures(appState.state.isBound);
+            whenIdle(() => {
+              if (!shown) return;
+              prepareMainScreenState(container, appState.state.isBound);
+            }, mainScreenStateWaitMs);
             if (!appState.state.isBound) return undefined;
             // A bound robot's home code and its first status are fetched while the splash still
             // shows, so the home's first frame shows the robot as it is, not offline.
