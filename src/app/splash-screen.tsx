@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { appStateProvider } from '../core/app-state';
 import { appLocaleStoreKey } from '../core/l10n/app-locale';
+import type { AppStrings } from '../core/l10n/app-strings';
 import { platformProvider } from '../core/platform-provider';
 import type { ProviderContainer } from '../core/state/provider';
 import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
@@ -19,6 +20,40 @@ import { preparePicture, splashMinimumMs, splashPictureFor, splashPictureWaitMs,
 import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The sizes and weights the home's texts come in. */
+const homeTypeFaces = [
+  { fontSize: 12, fontWeight: 400 },
+  { fontSize: 13, fontWeight: 400 },
+  { fontSize: 13, fontWeight: 500 },
+  { fontSize: 14, fontWeight: 400 },
+  { fontSize: 16, fontWeight: 500 },
+] as const;
+
+/**
+ * The home's words, laid out unseen behind the splash: the first layout of text finds and
+ * loads the fonts (for Chinese, the large fallback fonts), which would otherwise fall into the
+ * main screen's first frame.
+ */
+function TypeSample({ strings }: { strings: AppStrings }) {
+  const text = [
+    strings.homeOnline,
+    strings.homeAutoBrightness,
+    strings.homeVolume,
+    strings.homeEyesTitle,
+    strings.homeAddDevice,
+    '0123456789%',
+  ].join(' ');
+  return (
+    <div className="splash__type-sample" aria-hidden="true">
+      {homeTypeFaces.map((face) => (
+        <span key={`${face.fontSize}/${face.fontWeight}`} style={face}>
+          {text}
+        </span>
+      ))}
+    </div>
+  );
+}
 
 /** Longest the main screen's state waits for an idle moment behind the splash. */
 const mainScreenStateWaitMs = 300;
@@ -41,6 +76,7 @@ export function SplashScreen() {
   const strings = useStrings();
   const [picture, setPicture] = useState('');
   const [drawn, setDrawn] = useState(false);
+  const [typeSample, setTypeSample] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -71,6 +107,7 @@ export function SplashScreen() {
             void prepareMainScreenPictures(appState.state.isBound);
             whenIdle(() => {
               if (!shown) return;
+              setTypeSample(true);
               prepareMainScreenState(container, appState.state.isBound);
             }, mainScreenStateWaitMs);
             if (!appState.state.isBound) return undefined;
@@ -104,6 +141,7 @@ export function SplashScreen() {
           />
         </div>
       ) : null}
+      {typeSample ? <TypeSample strings={strings} /> : null}
     </main>
   );
 }
