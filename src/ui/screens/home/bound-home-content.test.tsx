@@ -101,7 +101,7 @@ let bindEvents: EventStream<BindEvent>;
 async function start(
   locale: AppLocale = localeEn,
   phone: PhoneLocale[] = [{ languageCode: 'en', countryCode: 'US' }],
-  options: { beforeRender?: () => Promise<void>; strict?: boolean } = {},
+  options: { beforeRender?: () => Promise<void>; strict?: boolean; firstFrameOnly?: boolean } = {},
 ) {
   cloud = new FakeCloud();
   language = [];
@@ -140,6 +140,11 @@ async function start(
       </LocaleScope>
     </ContainerScope>
   );
+  if (options.firstFrameOnly) {
+    // Outside act, which would run the effects (and what they draw) at once.
+    root.render(app);
+    return;
+  }
   await act(async () => {
     root.render(options.strict ? <StrictMode>{app}</StrictMode> : app);
     await eyes.refreshDone;
@@ -170,6 +175,16 @@ afterEach(() => {
 });
 
 describe('BoundHomeContent', () => {
+  it('draws the robot and its status first, and the controls and eyes in the next frame', async () => {
+    await start(localeEn, undefined, { firstFrameOnly: true });
+    expect(byTestId('robot-picture')).not.toBeNull();
+    expect(byTestId('home-status')).not.toBeNull();
+    expect(byTestId('volume-slider')).toBeNull();
+    await nextFrame();
+    expect(byTestId('volume-slider')).not.toBeNull();
+    expect(byTestId('eye-grid')).not.toBeNull();
+  });
+
   // The robot is told the language of the phone's own locale, as the setup tells it.
   it.each([
     {
