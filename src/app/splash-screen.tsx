@@ -21,6 +21,18 @@ import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Runs `task` in a task of its own once the next frame is drawn (or soon, where no frame comes, as in a hidden tab). */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(task, 0);
+  };
+  requestAnimationFrame(run);
+  setTimeout(run, 100);
+}
+
 /** The sizes and weights the home's texts come in. */
 const homeTypeFaces = [
   { fontSize: 12, fontWeight: 400 },
@@ -121,7 +133,8 @@ export function SplashScreen() {
       ]);
       if (!shown) return;
       void navigator.replace(<MainScreen />, { transition: 'none' });
-      mainScreenShown.complete();
+      // Told after the main screen's first frame: what waits for it is then no part of the switch.
+      afterNextFrame(() => mainScreenShown.complete());
     })();
     return () => {
       shown = false;
