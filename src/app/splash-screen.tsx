@@ -12,7 +12,7 @@ import { whenIdle } from '../platform/yield-to-page';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
+import { loadBoundHomeRehearsal, prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
 import { prepareMainScreenPictures } from './main-screen-pictures';
@@ -75,10 +75,19 @@ const mainScreenStateWaitMs = 300;
  * itself up and starts its first load), so that work is done behind the splash instead of in
  * the switch to the main screen.
  */
-function prepareMainScreenState(container: ProviderContainer, bound: boolean): void {
+function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean): void {
   container.read(diaryViewModelProvider);
   container.read(firmwareUpdateProvider);
-  if (bound) container.read(eyeSelectViewModelProvider);
+  if (!bound) return;
+  container.read(eyeSelectViewModelProvider);
+  // A failed fetch is the home's to show when it is drawn.
+  void loadBoundHomeRehearsal().then(
+    (rehearse) =>
+      whenIdle(() => {
+        if (splashShown()) rehearse(container);
+      }, mainScreenStateWaitMs),
+    () => undefined,
+  );
 }
 
 /** The first screen: the logo in the right language until the stored bind state is known. */
@@ -120,7 +129,7 @@ export function SplashScreen() {
             whenIdle(() => {
               if (!shown) return;
               setTypeSample(true);
-              prepareMainScreenState(container, appState.state.isBound);
+              prepareMainScreenState(container, appState.state.isBound, () => shown);
             }, mainScreenStateWaitMs);
             if (!appState.state.isBound) return undefined;
             // A bound robot's home code and its first status are fetched while the splash still

@@ -21,7 +21,7 @@ import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../../navigation/navigator';
-import { BoundHomeContent } from './bound-home-content';
+import { BoundHomeContent, rehearseBoundHome } from './bound-home-content';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -183,6 +183,18 @@ describe('BoundHomeContent', () => {
     await nextFrame();
     expect(byTestId('volume-slider')).not.toBeNull();
     expect(byTestId('eye-grid')).not.toBeNull();
+  });
+
+  it('rehearses its first frame unseen: nothing drawn in the page, nothing sent, tracked or said', async () => {
+    await start();
+    await refresh();
+    const page = document.body.innerHTML;
+    const before = { calls: [...cloud.calls], events: [...events], language: [...language] };
+    rehearseBoundHome(container);
+    await nextFrame();
+    expect(document.body.innerHTML).toBe(page);
+    expect({ calls: cloud.calls, events, language }).toEqual(before);
+    expect(toasts).toEqual([]);
   });
 
   // The robot is told the language of the phone's own locale, as the setup tells it.
