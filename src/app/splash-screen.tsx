@@ -21,7 +21,10 @@ import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs `task` in a task of its own once the next frame is drawn (or soon, where no frame comes, as in a hidden tab). */
+/**
+ * Runs `task` in a task of its own once the next frame is drawn (or soon, where no frame comes,
+ * as in a hidden tab).
+ */
 function afterNextFrame(task: () => void): void {
   let done = false;
   const run = () => {
@@ -33,13 +36,17 @@ function afterNextFrame(task: () => void): void {
   setTimeout(run, 100);
 }
 
-/** The sizes and weights the home's texts come in. */
+/**
+ * The sizes and weights the home's texts come in, in the units its styles give them: a phone set
+ * to larger text scales the rem ones only.
+ */
 const homeTypeFaces = [
-  { fontSize: 12, fontWeight: 400 },
-  { fontSize: 13, fontWeight: 400 },
-  { fontSize: 13, fontWeight: 500 },
-  { fontSize: 14, fontWeight: 400 },
-  { fontSize: 16, fontWeight: 500 },
+  { fontSize: '0.75rem', fontWeight: 400 },
+  { fontSize: '12px', fontWeight: 400 },
+  { fontSize: '0.8125rem', fontWeight: 500 },
+  { fontSize: '13px', fontWeight: 400 },
+  { fontSize: '0.875rem', fontWeight: 400 },
+  { fontSize: '16px', fontWeight: 500 },
 ] as const;
 
 /**
