@@ -10,6 +10,13 @@ const boundHome = lazyScreen(
 
 export const prefetchBoundHome = boundHome.prefetch;
 
+/** The bound home's unseen first drawing (`rehearseBoundHome`), once its code is here. */
+export const loadBoundHomeRehearsal = () =>
+  boundHome
+    .prefetch()
+    .then(() => import('./bound-home-content'))
+    .then((module) => module.rehearseBoundHome);
+
 /**
  * The bound home, once its code is there; a retry when it could not be fetched. It opens a new
  * setup through `onSetUpAgain`: the setup's loader stays out of its code, so a change in the
