@@ -123,6 +123,18 @@ function useLaidOut(ref: RefObject<HTMLElement | null>): boolean {
   return laidOut;
 }
 
+/** False until the list has been drawn once: whatever can wait for the next frame does. */
+function useFilledAfterFirstFrame(): boolean {
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    // A frame later: the list's first measurements redraw it within the frame that drew it, and
+    // its effects run with them.
+    const frame = requestAnimationFrame(() => setFilled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return filled;
+}
+
 export interface DiaryListProps {
   diaries: readonly DiaryInfo[];
   isLoading: boolean;
@@ -145,6 +157,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
   const laidOut = useLaidOut(scrollRef);
+  const filled = useFilledAfterFirstFrame();
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
   // Kept while the entries are: a new key function makes the virtualizer lay out every entry again.
@@ -171,7 +184,8 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     },
     getItemKey,
     paddingStart: listPaddingTop,
-    overscan: 2,
+    // A new list draws only the entries in view; those just beyond follow once it has been shown.
+    overscan: filled ? 2 : 0,
     initialRect: lastListRect,
     directDomUpdates: true,
   });
