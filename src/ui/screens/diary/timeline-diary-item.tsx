@@ -2,15 +2,21 @@ import { memo } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
 
-/** A vertical dashed line 2 wide: 1.2 stroke at 20 % black, drawn from `dashSpans`. */
+/**
+ * A vertical dashed line 2 wide: 1.2 stroke at 20 % black, the dashes of `dashSpans`. Drawn as a
+ * repeating gradient (3 on, 2.5 off) from the first dash down to the bottom edge, which cuts the
+ * last one: a vector drawing per segment cost a list of entries more to build, lay out and paint.
+ */
 export const _DashedVerticalSegment = memo(function DashedVerticalSegment({ height, phase }: { height: number; phase: number }) {
-  const path = dashSpans(height, phase)
-    .map(([top, bottom]) => `M1 ${top}V${bottom}`)
-    .join('');
+  const top = dashSpans(height, phase)[0]?.[0] ?? height;
   return (
-    <svg className="diary-dash" width={2} height={height} aria-hidden="true" focusable="false" data-height={height} data-phase={phase}>
-      <path d={path} stroke="rgba(0, 0, 0, 0.2)" strokeWidth={1.2} fill="none" />
-    </svg>
+    <span
+      className="diary-dash"
+      aria-hidden="true"
+      style={{ height: `${height}px`, backgroundPositionY: `${top}px`, backgroundSize: `1.2px ${height - top}px` }}
+      data-height={height}
+      data-phase={phase}
+    />
   );
 });
 
