@@ -1,4 +1,4 @@
-import { elementScroll, measureElement, useVirtualizer, type observeElementRect } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, useVirtualizer, type observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { _stripHtml } from '../../../core/utils/strip-html';
@@ -33,13 +33,18 @@ function itemKeys(diaries: readonly DiaryInfo[]): string[] {
   });
 }
 
+/** A line's height as the browser lays it out, in 64ths of a pixel. */
+const laidOutLine = (px: number) => Math.floor(px * 64) / 64;
+
 /**
- * An item's height before it is drawn, at the base text size: upper connector, date row, and
- * the body (its box or its lower connector, whichever is taller). The drawn height replaces it.
+ * An item's height before it is drawn, at the base text size: the upper connector's row (12, the
+ * first entry's empty), the date row, and the body (its box or its lower connector, whichever is
+ * taller). The drawn height replaces it; an estimate that is the drawn height to the 64th moves
+ * nothing when it does.
  */
-function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
-  const box = 10 + (hasTitle ? 18 * 1.2 + 4 : 0) + lines * 13 * 1.25 + 4;
-  return (isFirst ? 0 : 12) + 20 + Math.max(lowerConnectorHeight(lines), box);
+function estimatedItemHeight(hasTitle: boolean, lines: 1 | 2): number {
+  const box = 10 + (hasTitle ? laidOutLine(18 * 1.2) + 4 : 0) + lines * laidOutLine(13 * 1.25) + 4;
+  return 12 + 20 + Math.max(lowerConnectorHeight(lines), box);
 }
 
 const measureText = canvasTextWidth();
@@ -102,25 +107,41 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, up
 };
 
 /**
- * Whether the list has been laid out by the browser once. The virtualizer reads the list's
- * scroll height as it takes the list on: read at once, a new list would be laid out inside the
- * task that drew it; after the browser's own layout the read costs nothing. A list not laid out
- * (a hidden tab) is taken on when it is shown.
+ * Gives the virtualizer the list once the browser has laid it out. The virtualizer reads the
+ * list's scroll height as it takes the list on: read at once, a new list would be laid out inside
+ * the task that drew it; after the browser's own layout the read costs nothing. Taken on there,
+ * it draws the list again only when that changes the entries in view. A list not laid out (a
+ * hidden tab) is taken on when it is shown.
  */
-function useLaidOut(ref: RefObject<HTMLElement | null>): boolean {
-  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === 'undefined');
+function useTakenOnWhenLaidOut(
+  ref: RefObject<HTMLElement | null>,
+  laidOut: RefObject<boolean>,
+  virtualizer: Pick<Virtualizer<HTMLDivElement, Element>, '_willUpdate'>,
+): void {
   useLayoutEffect(() => {
     const element = ref.current;
-    if (laidOut || !element) return;
+    if (laidOut.current || !element) return;
     const observer = new ResizeObserver(() => {
       if (element.clientHeight === 0) return;
       observer.disconnect();
-      setLaidOut(true);
+      laidOut.current = true;
+      virtualizer._willUpdate();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, laidOut]);
-  return laidOut;
+  }, [ref, laidOut, virtualizer]);
+}
+
+/** False until the list has been drawn once: whatever can wait for the next frame does. */
+function useFilledAfterFirstFrame(): boolean {
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    // A frame later: the list's first measurements redraw it within the frame that drew it, and
+    // its effects run with them.
+    const frame = requestAnimationFrame(() => setFilled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return filled;
 }
 
 export interface DiaryListProps {
@@ -144,16 +165,17 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const probeRef = useRef<HTMLSpanElement | null>(null);
   const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
-  const laidOut = useLaidOut(scrollRef);
+  const laidOut = useRef(typeof ResizeObserver === 'undefined');
+  const filled = useFilledAfterFirstFrame();
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
   // Kept while the entries are: a new key function makes the virtualizer lay out every entry again.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
 
-  const estimateSize = (index: number) => estimatedItemHeight(index === 0, diaries[index]?.title !== '', lines(index));
+  const estimateSize = (index: number) => estimatedItemHeight(diaries[index]?.title !== '', lines(index));
   const virtualizer = useVirtualizer({
     count: diaries.length,
-    getScrollElement: () => (laidOut ? scrollRef.current : null),
+    getScrollElement: () => (laidOut.current ? scrollRef.current : null),
     estimateSize,
     observeElementRect: observeListRect,
     // A new list is at its top already: scrolling it there would lay it out in the middle of
@@ -171,10 +193,13 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     },
     getItemKey,
     paddingStart: listPaddingTop,
-    overscan: 2,
+    // A new list draws only the entries in view; those just beyond follow once it has been shown.
+    overscan: filled ? 2 : 0,
     initialRect: lastListRect,
     directDomUpdates: true,
   });
+
+  useTakenOnWhenLaidOut(scrollRef, laidOut, virtualizer);
 
   // Other widths or text sizes change every estimate.
   useEffect(() => virtualizer.measure(), [virtualizer, meter]);
