@@ -88,8 +88,8 @@ const _CustomBottomNavBar = memo(function CustomBottomNavBar({
 /** The diary's code starts on its way while the finger is still on the button; a failure is the tab's to show. */
 const prefetchDiary = () => void prefetchDiaryTab().catch(() => undefined);
 
-/** The home tab: the bound robot's home, or the invitation to add one. */
-export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
+/** The home tab: the bound robot's home, or the invitation to add one; a tap on another tab does not redraw it. */
+const HomeTabContent = memo(function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
   const strings = useStrings();
   return (
     <>
@@ -97,7 +97,7 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
       {appState.isBound ? <BoundHomeSlot onSetUpAgain={onAddDevice} /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
     </>
   );
-}
+});
 
 function TabPanel({ shown, opened, children }: { shown: boolean; opened: boolean; children: ReactNode }) {
   // A tab mounts when it is first opened (the switch from the splash draws the home alone), then
@@ -169,6 +169,7 @@ export function MainScreen() {
     (isSwitchNetwork: boolean) => void openSetupScreen(navigator, { isSwitchNetwork, onBindSuccess: onSetupFinished }),
     [navigator, onSetupFinished],
   );
+  const addDevice = useCallback(() => openSetup(false), [openSetup]);
   useDevSetupEntry(openSetup);
   useDevScreenEntry(navigator);
 
@@ -233,7 +234,7 @@ export function MainScreen() {
     <div className="main-screen" data-screen="main" data-testid="main-page">
       <main className="main-screen__tabs">
         <TabPanel shown={currentTab === 0} opened>
-          <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
+          <HomeTabContent appState={appState} onAddDevice={addDevice} />
         </TabPanel>
         <TabPanel shown={currentTab === 1} opened={isTabOpened(openedTabs, 1)}>
           <DiaryTabSlot />
