@@ -1,6 +1,7 @@
+import { CodeLoadFailed } from '../../components/code-load-failed';
 import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
-import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { useStrings } from '../../hooks/use-strings';
 import './lazy-diary-tab.css';
 
 // The diary's list, its virtual window and its text decoding are fetched when the tab is first
@@ -19,18 +20,10 @@ export function DiaryTabSlot() {
 
 function DiaryTabFrame({ busy, retry }: { busy?: boolean; retry?: () => void }) {
   const strings = useStrings();
-  const resolve = useResolveMessageKey();
   return (
     <div className="diary-tab-frame" aria-busy={busy}>
       <TopBar title={strings.tabDiary} />
-      {retry && (
-        <div className="diary-tab-frame__failed">
-          <p role="alert">{resolve('loadFailedRetry')}</p>
-          <button type="button" className="btn-filled" onClick={retry}>
-            {strings.retry}
-          </button>
-        </div>
-      )}
+      {retry && <CodeLoadFailed className="diary-tab-frame__failed" retry={retry} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { lazyScreen } from '../../components/lazy-screen';
-import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { CodeLoadFailed } from '../../components/code-load-failed';
 
 // The bound home is fetched only for a bound robot: a first start, which shows the unbound
 // home, never downloads it. The splash prefetches it when a bind is stored.
@@ -26,20 +26,12 @@ export function BoundHomeSlot({ onSetUpAgain }: { onSetUpAgain: () => void }) {
   return (
     <boundHome.Slot
       screen={{ onSetUpAgain }}
-      views={{ loading: <div className="bound-home-loading" aria-busy="true" />, failed: (retry) => <BoundHomeLoadFailed retry={retry} /> }}
+      views={{
+        loading: <div className="bound-home-loading" aria-busy="true" />,
+        failed: (retry) => <CodeLoadFailed retry={retry} style={failedStyle} />,
+      }}
     />
   );
 }
 
-function BoundHomeLoadFailed({ retry }: { retry: () => void }) {
-  const strings = useStrings();
-  const resolve = useResolveMessageKey();
-  return (
-    <div style={{ padding: '96px 24px', textAlign: 'center' }}>
-      <p role="alert">{resolve('loadFailedRetry')}</p>
-      <button type="button" className="btn-filled" onClick={retry}>
-        {strings.retry}
-      </button>
-    </div>
-  );
-}
+const failedStyle = { padding: '96px 24px', textAlign: 'center' } as const;
