@@ -1,4 +1,4 @@
-import { elementScroll, measureElement, useVirtualizer, type observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, useVirtualizer, type observeElementRect } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { _stripHtml } from '../../../core/utils/strip-html';
@@ -107,29 +107,25 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, up
 };
 
 /**
- * Gives the virtualizer the list once the browser has laid it out. The virtualizer reads the
- * list's scroll height as it takes the list on: read at once, a new list would be laid out inside
- * the task that drew it; after the browser's own layout the read costs nothing. Taken on there,
- * it draws the list again only when that changes the entries in view. A list not laid out (a
- * hidden tab) is taken on when it is shown.
+ * Whether the list has been laid out by the browser once. The virtualizer reads the list's
+ * scroll height as it takes the list on: read at once, a new list would be laid out inside the
+ * task that drew it; after the browser's own layout the read costs nothing. A list not laid out
+ * (a hidden tab) is taken on when it is shown.
  */
-function useTakenOnWhenLaidOut(
-  ref: RefObject<HTMLElement | null>,
-  laidOut: RefObject<boolean>,
-  virtualizer: Pick<Virtualizer<HTMLDivElement, Element>, '_willUpdate'>,
-): void {
+function useLaidOut(ref: RefObject<HTMLElement | null>): boolean {
+  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === 'undefined');
   useLayoutEffect(() => {
     const element = ref.current;
-    if (laidOut.current || !element) return;
+    if (laidOut || !element) return;
     const observer = new ResizeObserver(() => {
       if (element.clientHeight === 0) return;
       observer.disconnect();
-      laidOut.current = true;
-      virtualizer._willUpdate();
+      setLaidOut(true);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, laidOut, virtualizer]);
+  }, [ref, laidOut]);
+  return laidOut;
 }
 
 /** False until the list has been drawn once: whatever can wait for the next frame does. */
@@ -165,7 +161,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const probeRef = useRef<HTMLSpanElement | null>(null);
   const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
-  const laidOut = useRef(typeof ResizeObserver === 'undefined');
+  const laidOut = useLaidOut(scrollRef);
   const filled = useFilledAfterFirstFrame();
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
@@ -175,7 +171,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const estimateSize = (index: number) => estimatedItemHeight(diaries[index]?.title !== '', lines(index));
   const virtualizer = useVirtualizer({
     count: diaries.length,
-    getScrollElement: () => (laidOut.current ? scrollRef.current : null),
+    getScrollElement: () => (laidOut ? scrollRef.current : null),
     estimateSize,
     observeElementRect: observeListRect,
     // A new list is at its top already: scrolling it there would lay it out in the middle of
@@ -198,8 +194,6 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     initialRect: lastListRect,
     directDomUpdates: true,
   });
-
-  useTakenOnWhenLaidOut(scrollRef, laidOut, virtualizer);
 
   // Other widths or text sizes change every estimate.
   useEffect(() => virtualizer.measure(), [virtualizer, meter]);
