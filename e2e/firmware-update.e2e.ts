@@ -48,6 +48,8 @@ describe('manual firmware check', () => {
     session = s;
     await waitForOnline(s.page, options.scenario !== 'bound-robot-offline');
     await openSettings(s.page, LANGUAGES[language].texts);
+    // The page checks silently a frame after it opens; faults set after that meet the tap's check.
+    await expect.poll(() => requestsTo(s, CHECK).length).toBe(1);
     return s;
   }
 
