@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './harness/app';
-import { launchBound } from './home-support';
+import { launchBound, waitForOnline } from './home-support';
+import { LANGUAGES, openSettings, toastShown } from './settings-support';
 
 // A screen whose code could not be fetched offers Retry; a browser keeps a failed module fetch
 // as failed for the life of the page, so the Retry must really fetch the chunk again.
@@ -32,6 +33,20 @@ describe('a lazily loaded screen whose code failed to arrive', () => {
     await page.getByTestId(screen).waitFor();
     expect(fetched).toEqual([expect.stringMatching(/\?retry=\d+$/)]);
     expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it("the firmware row says so when the check's code cannot be fetched, and a later tap fetches it", async () => {
+    // Every address of the chunk, a retry's query included.
+    const blocked = (url: URL) => url.pathname.includes('/assets/firmware-flow-');
+    session = await launchBound({ beforeOpen: (s) => s.page.route(blocked, (route) => route.abort('internetdisconnected')) });
+    const { page } = session;
+    await waitForOnline(page, true);
+    await openSettings(page, LANGUAGES.en.texts);
+    await page.getByTestId('settings-firmware').click();
+    await toastShown(page, 'Load failed. Please retry later.');
+    await page.unroute(blocked);
+    await page.getByTestId('settings-firmware').click();
+    await toastShown(page, LANGUAGES.en.texts.firmwareAlreadyLatest);
   });
 
   it('setup: Retry fetches the wizard whose code failed to arrive', async () => {

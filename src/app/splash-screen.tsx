@@ -5,7 +5,6 @@ import type { AppStrings } from '../core/l10n/app-strings';
 import { platformProvider } from '../core/platform-provider';
 import type { ProviderContainer } from '../core/state/provider';
 import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
-import { firmwareUpdateProvider } from '../core/viewmodels/firmware-update-provider';
 import { eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
 import { whenIdle } from '../platform/yield-to-page';
@@ -84,7 +83,6 @@ const mainScreenStateWaitMs = 300;
  */
 function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean): void {
   container.read(diaryViewModelProvider);
-  container.read(firmwareUpdateProvider);
   if (!bound) return;
   container.read(eyeSelectViewModelProvider);
   // A failed fetch is the home's to show when it is drawn.

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import type { AppStrings } from '../core/l10n/app-strings';
-import { firmwareUpdateProvider, type FirmwareOffer, type FirmwareView } from '../core/viewmodels/firmware-update-provider';
+import { useMemo, type RefObject } from 'react';
+import { resolveMessageKey } from '../core/l10n/app-l10n';
+import { lazyModule } from '../ui/components/lazy-screen';
 import { Toast } from '../ui/components/toast';
-import { useProvider } from '../ui/hooks/state-hooks';
+import { useContainer } from '../ui/hooks/container-context';
+import { useLatest } from '../ui/hooks/use-latest';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { FirmwareUpgradeDialog } from '../ui/screens/settings/firmware-upgrade-dialog';
 
 export interface FirmwareUpdateHooks {
   _dailyAutoCheckUpgrade: () => void;
@@ -14,52 +14,44 @@ export interface FirmwareUpdateHooks {
   _runFirmwareUpdateFlow: () => void;
 }
 
+// No start needs the flow before a check is due: its code comes when the first one is.
+const loadFirmwareFlow = lazyModule(() => import('./firmware-flow'));
+
 /**
  * Hosts the firmware-update flow in the main screen, so that an upgrade outlives the settings
  * page: the screen's toasts, its dialogs and its home tab, handed to the controller.
  */
 export function useFirmwareUpdate(shown: RefObject<boolean>, showHomeTab: () => void): FirmwareUpdateHooks {
-  const controller = useProvider(firmwareUpdateProvider);
+  const container = useContainer();
   const navigator = useNavigator();
-  const strings = useStrings();
-  const latest = useRef<{ strings: AppStrings; showHomeTab: () => void }>({ strings, showHomeTab });
-  useEffect(() => {
-    latest.current = { strings, showHomeTab };
-  });
+  const latest = useLatest({ strings: useStrings(), showHomeTab });
 
   return useMemo(() => {
-    const view: FirmwareView = {
-      get shown() {
-        return shown.current;
-      },
-      get strings() {
-        return latest.current.strings;
-      },
-      toast: (text) => Toast.show(text),
-      showHomeTab: () => latest.current.showHomeTab(),
-      showUpgradeDialog: async (offer: FirmwareOffer) => {
-        const chosen = await navigator.showDialog<boolean>(
-          (route) => (
-            <FirmwareUpgradeDialog
-              currentVersion={offer.currentVersion}
-              targetVersion={offer.targetVersion}
-              mandatory={offer.mandatory}
-              onUpdateNow={() => route.close(true)}
-              onDismiss={() => route.close(false)}
-            />
-          ),
-          offer.mandatory
-            ? // Taps outside and the back action do nothing: only "Update now" leaves it.
-              { dismissible: false, barrierColor: 'rgba(0, 0, 0, 0.54)', onWillPop: () => false }
-            : { barrierLabel: latest.current.strings.close },
-        );
-        return chosen === true;
-      },
-    };
+    let flow: Promise<FirmwareUpdateHooks> | undefined;
+    const hooks = () =>
+      (flow ??= loadFirmwareFlow().then(
+        (module) => module.firmwareFlow(container, navigator, { shown, latest }),
+        (error: unknown) => {
+          flow = undefined;
+          throw error;
+        },
+      ));
+    // An automatic check whose code could not be fetched waits for the next one.
+    const automatic = (pick: (flow: FirmwareUpdateHooks) => () => void) => () =>
+      void hooks().then(
+        (loaded) => pick(loaded)(),
+        () => undefined,
+      );
     return {
-      _dailyAutoCheckUpgrade: () => void controller._dailyAutoCheckUpgrade(view),
-      _autoCheckUpgrade: () => void controller._autoCheckUpgrade(view),
-      _runFirmwareUpdateFlow: () => controller._runFirmwareUpdateFlow(view),
+      _dailyAutoCheckUpgrade: automatic((loaded) => loaded._dailyAutoCheckUpgrade),
+      _autoCheckUpgrade: automatic((loaded) => loaded._autoCheckUpgrade),
+      _runFirmwareUpdateFlow: () =>
+        void hooks().then(
+          (loaded) => loaded._runFirmwareUpdateFlow(),
+          () => {
+            if (shown.current) Toast.show(resolveMessageKey(latest.current.strings, 'loadFailedRetry'));
+          },
+        ),
     };
-  }, [controller, navigator, shown]);
+  }, [container, navigator, shown, latest]);
 }

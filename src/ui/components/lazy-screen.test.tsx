@@ -16,7 +16,7 @@ import { openSettingsScreen } from '../screens/settings/open-settings-screen';
 import { openSetupScreen } from '../screens/setup/open-setup-screen';
 import { ProfileTabSlot } from '../screens/profile/lazy-profile-tab';
 import { openSleepScheduleScreen } from '../screens/sleep/open-sleep-schedule-screen';
-import { _useChunkImports, failedChunkUrl, lazyScreen } from './lazy-screen';
+import { _useChunkImports, failedChunkUrl, lazyModule, lazyScreen } from './lazy-screen';
 
 /** Every screen module the loaders pick from, each export drawing its own name. */
 const screenModule = Object.fromEntries(
@@ -198,6 +198,20 @@ describe('a lazily loaded screen', () => {
     await show(<page.Slot screen={{ label: 'b' }} views={views} />);
     expect(element.querySelector('[data-testid="screen"]')?.textContent).toBe('b');
     expect(mounts).toBe(1);
+  });
+});
+
+describe('a lazily loaded module', () => {
+  it('is fetched once; a call after a failed fetch asks again under a fresh address', async () => {
+    chunks.chunk = 'firmware-flow';
+    const load = lazyModule(() => Promise.resolve(screenModule));
+    await expect(load()).rejects.toThrow('firmware-flow');
+    expect(chunks.again).toEqual([]);
+    const module = await load();
+    expect(module).toBe(screenModule);
+    expect(chunks.again).toEqual([expect.stringMatching(/\/assets\/firmware-flow-Ab12\.js\?retry=\d+$/)]);
+    expect(await load()).toBe(module);
+    expect(chunks.again).toHaveLength(1);
   });
 });
 

@@ -43,6 +43,24 @@ export function failedChunkUrl(error: unknown, origin: string): string | undefin
   }
 }
 
+/**
+ * A module of code (not a screen) fetched when first asked for. A call after a failed fetch asks
+ * for the chunk the failure named under a fresh address, as a screen's Retry does.
+ */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let pending: Promise<M> | undefined;
+  let retryUrl: string | undefined;
+  return () =>
+    (pending ??= (retryUrl === undefined ? chunkImports.first(load) : (chunkImports.again(retryUrl) as Promise<M>)).catch(
+      (error: unknown) => {
+        pending = undefined;
+        const url = failedChunkUrl(error, window.location.origin);
+        if (url !== undefined) retryUrl = `${url}?retry=${(retries += 1)}`;
+        throw error;
+      },
+    ));
+}
+
 /** What a lazily loaded screen's slot draws besides the screen itself. */
 export interface LazyScreenViews {
   /** While the code is on its way. */
