@@ -1,12 +1,26 @@
-import { StringsEn, StringsZh, StringsZhTW, type AppStrings } from './app-strings';
+import type { AppStrings } from './app-strings';
 import type { AppLocale } from './app-locale';
+import { StringsEn, StringsZh, StringsZhTW } from './every-language';
 import { messageKeys } from './texts/message-keys';
 
+/** The three text sets: English, Simplified and Traditional Chinese. */
+export type TextLanguage = 'en' | 'zh' | 'zhTW';
+
+/** The set of a locale: Traditional Chinese for zh-TW, Simplified for other Chinese. */
+export function textLanguageOf(locale: AppLocale): TextLanguage {
+  if (locale.languageCode.toLowerCase() !== 'zh') return 'en';
+  return locale.countryCode?.toUpperCase() === 'TW' ? 'zhTW' : 'zh';
+}
+
+const sets: Readonly<Record<TextLanguage, AppStrings>> = { en: StringsEn, zh: StringsZh, zhTW: StringsZhTW };
+
 export const L = {
-  /** The text set of a locale: Traditional Chinese for zh-TW, Simplified for other Chinese. */
   forLocale(locale: AppLocale): AppStrings {
-    if (locale.languageCode.toLowerCase() !== 'zh') return StringsEn;
-    return locale.countryCode?.toUpperCase() === 'TW' ? StringsZhTW : StringsZh;
+    return sets[textLanguageOf(locale)];
+  },
+  /** The language of a set. */
+  languageOf(strings: AppStrings): TextLanguage | undefined {
+    return (Object.keys(sets) as TextLanguage[]).find((language) => sets[language] === strings);
   },
 };
 

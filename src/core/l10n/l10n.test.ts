@@ -12,7 +12,8 @@ import {
   resolvedLocale,
   type AppLocale,
 } from './app-locale';
-import { StringsEn, StringsZh, StringsZhTW, mergeTextSets } from './app-strings';
+import { mergeTextSets } from './app-strings';
+import { StringsEn, StringsZh, StringsZhTW } from './every-language';
 import { LocaleNotifier } from './locale-provider';
 import { defineTexts } from './texts/define';
 
@@ -88,8 +89,8 @@ describe('texts', () => {
   });
 
   it('refuses two features naming the same text', () => {
-    const a = defineTexts({ en: { x: 'a' }, zh: { x: 'a' }, zhTW: { x: 'a' } });
-    expect(() => mergeTextSets([a, a], 'en')).toThrow(/"x"/);
+    const a = defineTexts({ x: 'a' });
+    expect(() => mergeTextSets({ a, b: { y: 'b', x: 'b' } })).toThrow(/"x"/);
   });
 });
 
