@@ -1,6 +1,5 @@
 import type { AppStrings } from './app-strings';
 import type { AppLocale } from './app-locale';
-import { StringsEn, StringsZh, StringsZhTW } from './every-language';
 import { messageKeys } from './texts/message-keys';
 
 /** The three text sets: English, Simplified and Traditional Chinese. */
@@ -12,17 +11,107 @@ export function textLanguageOf(locale: AppLocale): TextLanguage {
   return locale.countryCode?.toUpperCase() === 'TW' ? 'zhTW' : 'zh';
 }
 
-const sets: Readonly<Record<TextLanguage, AppStrings>> = { en: StringsEn, zh: StringsZh, zhTW: StringsZhTW };
+/** How a language's module is fetched: first by the build's own import, later by address. */
+export interface TextImports {
+  first(language: TextLanguage): Promise<AppStrings>;
+  /** The module at `url` (the failed chunk under a fresh query). */
+  again(url: string): Promise<{ strings: AppStrings }>;
+}
 
-export const L = {
-  forLocale(locale: AppLocale): AppStrings {
-    return sets[textLanguageOf(locale)];
+// Each language is a chunk of its own: a start downloads the one it shows.
+const buildImports: TextImports = {
+  first: (language) => {
+    switch (language) {
+      case 'en':
+        return import('./strings-en').then((m) => m.strings);
+      case 'zh':
+        return import('./strings-zh').then((m) => m.strings);
+      case 'zhTW':
+        return import('./strings-zh-tw').then((m) => m.strings);
+    }
   },
-  /** The language of a set. */
-  languageOf(strings: AppStrings): TextLanguage | undefined {
-    return (Object.keys(sets) as TextLanguage[]).find((language) => sets[language] === strings);
-  },
+  again: (url) => import(/* @vite-ignore */ url) as Promise<{ strings: AppStrings }>,
 };
+
+/**
+ * A browser keeps a failed module fetch failed for the life of the page: a later try fetches the
+ * chunk the failure names under a fresh query (when it names one of this origin's scripts).
+ */
+function failedChunkUrl(error: unknown): string | undefined {
+  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : String(error));
+  if (!match?.[1]) return undefined;
+  try {
+    const url = new URL(match[1]);
+    return url.origin === new URL(import.meta.url).origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+class TextCatalogue {
+  private readonly _loaded = new Map<TextLanguage, AppStrings>();
+  private readonly _pending = new Map<TextLanguage, Promise<AppStrings>>();
+  private readonly _retryUrl = new Map<TextLanguage, string>();
+  private _retries = 0;
+  private _imports: TextImports = buildImports;
+
+  /** Fetches a locale's texts once; a failed fetch is tried again by the next call. */
+  load(locale: AppLocale): Promise<AppStrings> {
+    const language = textLanguageOf(locale);
+    const loaded = this._loaded.get(language);
+    if (loaded) return Promise.resolve(loaded);
+    let pending = this._pending.get(language);
+    if (!pending) {
+      const url = this._retryUrl.get(language);
+      const fetched =
+        url === undefined ? this._imports.first(language) : this._imports.again(`${url}?retry=${++this._retries}`).then((m) => m.strings);
+      pending = fetched.then(
+        (strings) => {
+          this._loaded.set(language, strings);
+          this._pending.delete(language);
+          return strings;
+        },
+        (error: unknown) => {
+          this._pending.delete(language);
+          const failed = failedChunkUrl(error);
+          if (failed) this._retryUrl.set(language, failed);
+          throw error;
+        },
+      );
+      this._pending.set(language, pending);
+    }
+    return pending;
+  }
+
+  /** Whether `forLocale` can answer for this locale now. */
+  isLoaded(locale: AppLocale): boolean {
+    return this._loaded.has(textLanguageOf(locale));
+  }
+
+  /** The texts of a locale whose language has been loaded (`load`). */
+  forLocale(locale: AppLocale): AppStrings {
+    const language = textLanguageOf(locale);
+    const strings = this._loaded.get(language);
+    if (!strings) throw new Error(`The ${language} texts are not loaded`);
+    return strings;
+  }
+
+  /** The language of a loaded set. */
+  languageOf(strings: AppStrings): TextLanguage | undefined {
+    for (const [language, loaded] of this._loaded) if (loaded === strings) return language;
+    return undefined;
+  }
+
+  /** Replaces how the modules are fetched and forgets what was loaded; for tests. */
+  _useImports(imports: TextImports | undefined): void {
+    this._imports = imports ?? buildImports;
+    this._loaded.clear();
+    this._pending.clear();
+    this._retryUrl.clear();
+  }
+}
+
+export const L = new TextCatalogue();
 
 /**
  * The text to show for a message key, a "key|detail" pair, or plain text (which passes
