@@ -7,7 +7,7 @@ import { globalLoadingProvider } from '../core/viewmodels/global-loading';
 import { GlobalLoadingOverlay } from '../ui/components/global-loading-overlay';
 import { useContainer } from '../ui/hooks/container-context';
 import { useSelect, useWatch } from '../ui/hooks/state-hooks';
-import { LocaleScope } from '../ui/hooks/use-strings';
+import { LocaleScope, useLoadedLocale } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
 import { applyTheme } from '../ui/theme/app-theme';
 import { usePhoneLocales } from './locale-change-observer';
@@ -28,8 +28,8 @@ export function VermoApp() {
   const container = useContainer();
   const mode = useWatch(localeProvider);
   const phone = usePhoneLocales();
-  const locale = resolvedLocale(mode, phone.locales, phone.platformLocaleName);
-  const strings = L.forLocale(locale);
+  // Shown once its texts are here: start-up loads them before the first frame.
+  const locale = useLoadedLocale(resolvedLocale(mode, phone.locales, phone.platformLocaleName));
   const loading = useSelect(globalLoadingProvider, (state) => state.visible);
   const [controller] = useState(() => new NavigatorController(<SplashScreen />));
 
@@ -38,15 +38,17 @@ export function VermoApp() {
   }, []);
 
   useLayoutEffect(() => {
-    document.title = strings.appTitle;
+    if (!locale) return;
+    document.title = L.forLocale(locale).appTitle;
     document.documentElement.lang = documentLang(locale);
-  }, [strings, locale]);
+  }, [locale]);
 
   useEffect(() => {
     const { systemBack } = container.read(platformProvider);
     return systemBack.setHandler(() => controller.handleSystemBack());
   }, [container, controller]);
 
+  if (!locale) return null;
   return (
     <LocaleScope locale={locale}>
       <div className="app-routes" inert={loading}>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { L, resolveMessageKey } from '../../core/l10n/app-l10n';
 import { localeZh, type AppLocale } from '../../core/l10n/app-locale';
 import type { AppStrings } from '../../core/l10n/app-strings';
@@ -13,6 +13,34 @@ export function LocaleScope({ locale, children }: { locale: AppLocale; children:
 
 export function useAppLocale(): AppLocale {
   return useContext(LocaleContext);
+}
+
+/**
+ * The locale to show for `wanted`: it once its texts are loaded, until then the one shown before
+ * (undefined when none is loaded), so no frame mixes languages. A failed load keeps the current
+ * language; the next change of `wanted` tries again.
+ */
+export function useLoadedLocale(wanted: AppLocale): AppLocale | undefined {
+  const [shown, setShown] = useState(wanted);
+  const ready = L.isLoaded(wanted);
+  useEffect(() => {
+    if (ready) {
+      setShown(wanted);
+      return undefined;
+    }
+    let current = true;
+    L.load(wanted).then(
+      () => {
+        if (current) setShown(wanted);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, ready]);
+  if (ready) return wanted;
+  return L.isLoaded(shown) ? shown : undefined;
 }
 
 /** The text set of the app's current locale. */
