@@ -14,6 +14,7 @@ import { preparePicture, splashPictureFor } from './app/splash-picture';
 import { L } from './core/l10n/app-l10n';
 import { appLocaleStoreKey, resolvedLocale } from './core/l10n/app-locale';
 import { localeProvider } from './core/l10n/locale-provider';
+import { textChunks } from './core/l10n/text-chunks';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
     });
   // The texts of the language the app will show (the stored choice, else the phone's) load
   // alongside the steps below; the first frame waits for them, so no other language flashes.
+  L.setImports(textChunks);
   const locales = container.read(localeProvider);
   const texts = locales.loaded
     .then(() => L.load(resolvedLocale(locales.state, platform.deviceInfo.preferredLocales(), platform.deviceInfo.platformLocaleName())))

@@ -16,33 +16,27 @@ export interface TextImports {
   first(language: TextLanguage): Promise<AppStrings>;
   /** The module at `url` (the failed chunk under a fresh query). */
   again(url: string): Promise<{ strings: AppStrings }>;
+  /** The origin whose scripts a later try may fetch by address. */
+  readonly origin: string;
 }
 
-// Each language is a chunk of its own: a start downloads the one it shows.
-const buildImports: TextImports = {
-  first: (language) => {
-    switch (language) {
-      case 'en':
-        return import('./strings-en').then((m) => m.strings);
-      case 'zh':
-        return import('./strings-zh').then((m) => m.strings);
-      case 'zhTW':
-        return import('./strings-zh-tw').then((m) => m.strings);
-    }
-  },
-  again: (url) => import(/* @vite-ignore */ url) as Promise<{ strings: AppStrings }>,
+// Until start-up hands over the build's imports (text-chunks.ts), nothing can load.
+const noImports: TextImports = {
+  first: () => Promise.reject(new Error('No text imports set')),
+  again: () => Promise.reject(new Error('No text imports set')),
+  origin: '',
 };
 
 /**
  * A browser keeps a failed module fetch failed for the life of the page: a later try fetches the
  * chunk the failure names under a fresh query (when it names one of this origin's scripts).
  */
-function failedChunkUrl(error: unknown): string | undefined {
+function failedChunkUrl(error: unknown, origin: string): string | undefined {
   const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : String(error));
   if (!match?.[1]) return undefined;
   try {
     const url = new URL(match[1]);
-    return url.origin === new URL(import.meta.url).origin ? url.href : undefined;
+    return url.origin === origin ? url.href : undefined;
   } catch {
     return undefined;
   }
@@ -53,7 +47,7 @@ class TextCatalogue {
   private readonly _pending = new Map<TextLanguage, Promise<AppStrings>>();
   private readonly _retryUrl = new Map<TextLanguage, string>();
   private _retries = 0;
-  private _imports: TextImports = buildImports;
+  private _imports: TextImports = noImports;
 
   /** Fetches a locale's texts once; a failed fetch is tried again by the next call. */
   load(locale: AppLocale): Promise<AppStrings> {
@@ -73,7 +67,7 @@ class TextCatalogue {
         },
         (error: unknown) => {
           this._pending.delete(language);
-          const failed = failedChunkUrl(error);
+          const failed = failedChunkUrl(error, this._imports.origin);
           if (failed) this._retryUrl.set(language, failed);
           throw error;
         },
@@ -102,9 +96,12 @@ class TextCatalogue {
     return undefined;
   }
 
-  /** Replaces how the modules are fetched and forgets what was loaded; for tests. */
-  _useImports(imports: TextImports | undefined): void {
-    this._imports = imports ?? buildImports;
+  /**
+   * How the language modules are fetched: start-up gives the build's imports (kept apart, so
+   * that what imports `L` loads no chunk of its own); tests give fakes. Forgets what was loaded.
+   */
+  setImports(imports: TextImports): void {
+    this._imports = imports;
     this._loaded.clear();
     this._pending.clear();
     this._retryUrl.clear();
