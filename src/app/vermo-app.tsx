@@ -29,7 +29,7 @@ export function VermoApp() {
   const mode = useWatch(localeProvider);
   const phone = usePhoneLocales();
   // Shown once its texts are here: start-up loads them before the first frame.
-  const locale = useLoadedLocale(resolvedLocale(mode, phone.locales, phone.platformLocaleName));
+  const locale = useLoadedLocale(resolvedLocale(mode, phone.locales, phone.platformLocaleName), phone);
   const loading = useSelect(globalLoadingProvider, (state) => state.visible);
   const [controller] = useState(() => new NavigatorController(<SplashScreen />));
 

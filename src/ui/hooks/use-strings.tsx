@@ -18,9 +18,9 @@ export function useAppLocale(): AppLocale {
 /**
  * The locale to show for `wanted`: it once its texts are loaded, until then the one shown before
  * (undefined when none is loaded), so no frame mixes languages. A failed load keeps the current
- * language; the next change of `wanted` tries again.
+ * language; the next change of `wanted`, or of `retryOn` (the phone's languages), tries again.
  */
-export function useLoadedLocale(wanted: AppLocale): AppLocale | undefined {
+export function useLoadedLocale(wanted: AppLocale, retryOn?: unknown): AppLocale | undefined {
   const [shown, setShown] = useState(wanted);
   const ready = L.isLoaded(wanted);
   useEffect(() => {
@@ -38,7 +38,7 @@ export function useLoadedLocale(wanted: AppLocale): AppLocale | undefined {
     return () => {
       current = false;
     };
-  }, [wanted, ready]);
+  }, [wanted, ready, retryOn]);
   if (ready) return wanted;
   return L.isLoaded(shown) ? shown : undefined;
 }
