@@ -1,4 +1,4 @@
-import type { AppStrings } from './app-strings';
+import type { AppStrings, UnionToIntersection } from './app-strings';
 import type { AppLocale } from './app-locale';
 import { messageKeys } from './texts/message-keys';
 
@@ -144,3 +144,23 @@ export const AppStringsFormat = {
   firmwareUpgradeDialogDescFormat: (strings: AppStrings, targetVersion: string, currentVersion: string): string =>
     fillTemplate(strings.firmwareUpgradeDialogDescFormat, targetVersion, currentVersion),
 };
+
+/**
+ * Merges one language's feature sets (in the language's module); two features naming the same
+ * text fail at load. It lives here, in code every start runs, so no language adds a chunk for it.
+ */
+export function mergeTextSets<S extends Readonly<Record<string, Readonly<Record<string, string>>>>>(
+  sets: S,
+): UnionToIntersection<S[keyof S]> {
+  const merged: Record<string, string> = {};
+  for (const set of Object.values(sets)) {
+    for (const [name, text] of Object.entries(set)) {
+      // A silent override would show one feature's text in another's place.
+      if (Object.prototype.hasOwnProperty.call(merged, name)) {
+        throw new Error(`Text "${name}" is defined by two feature sets`);
+      }
+      merged[name] = text;
+    }
+  }
+  return Object.freeze(merged) as UnionToIntersection<S[keyof S]>;
+}

@@ -36,24 +36,7 @@ interface FeatureTexts {
 /** One language's set of every feature. */
 export type LanguageTexts = { readonly [F in keyof FeatureTexts]: Translation<FeatureTexts[F]> };
 
-type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
+export type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
 
 /** The user-visible texts of one language. */
 export type AppStrings = UnionToIntersection<FeatureTexts[keyof FeatureTexts]>;
-
-/** Merges one language's feature sets; two features naming the same text fail at load. */
-export function mergeTextSets<S extends Readonly<Record<string, Readonly<Record<string, string>>>>>(
-  sets: S,
-): UnionToIntersection<S[keyof S]> {
-  const merged: Record<string, string> = {};
-  for (const set of Object.values(sets)) {
-    for (const [name, text] of Object.entries(set)) {
-      // A silent override would show one feature's text in another's place.
-      if (Object.prototype.hasOwnProperty.call(merged, name)) {
-        throw new Error(`Text "${name}" is defined by two feature sets`);
-      }
-      merged[name] = text;
-    }
-  }
-  return Object.freeze(merged) as UnionToIntersection<S[keyof S]>;
-}

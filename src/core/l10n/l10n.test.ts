@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
 import type { PhoneLocale } from '../ports';
-import { AppStringsFormat, L, fillTemplate, resolveMessageKey, type TextImports } from './app-l10n';
+import { AppStringsFormat, L, fillTemplate, mergeTextSets, resolveMessageKey, type TextImports } from './app-l10n';
 import type { AppLocaleMode } from './app-locale';
 import {
   appLanguageCodeForDevice,
@@ -12,7 +12,6 @@ import {
   resolvedLocale,
   type AppLocale,
 } from './app-locale';
-import { mergeTextSets } from './app-strings';
 import { StringsEn, StringsZh, StringsZhTW, loadEveryLanguage } from './every-language';
 import { LocaleNotifier } from './locale-provider';
 import { defineTexts } from './texts/define';

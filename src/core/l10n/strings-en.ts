@@ -1,4 +1,5 @@
-import { mergeTextSets, type AppStrings, type LanguageTexts } from './app-strings';
+import { mergeTextSets } from './app-l10n';
+import type { AppStrings, LanguageTexts } from './app-strings';
 import { appUpdateTexts } from './texts/app-update';
 import { commonTexts } from './texts/common';
 import { diaryTexts } from './texts/diary';

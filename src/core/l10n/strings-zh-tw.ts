@@ -1,4 +1,5 @@
-import { mergeTextSets, type AppStrings, type LanguageTexts } from './app-strings';
+import { mergeTextSets } from './app-l10n';
+import type { AppStrings, LanguageTexts } from './app-strings';
 import { appUpdateTextsZhTW } from './texts/zh-tw/app-update';
 import { commonTextsZhTW } from './texts/zh-tw/common';
 import { diaryTextsZhTW } from './texts/zh-tw/diary';

@@ -1,4 +1,5 @@
-import { mergeTextSets, type AppStrings, type LanguageTexts } from './app-strings';
+import { mergeTextSets } from './app-l10n';
+import type { AppStrings, LanguageTexts } from './app-strings';
 import { appUpdateTextsZh } from './texts/zh/app-update';
 import { commonTextsZh } from './texts/zh/common';
 import { diaryTextsZh } from './texts/zh/diary';
