@@ -34,6 +34,12 @@ const timeReadsBannedInCore = [
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'core/ reads the time through Clock.now().' },
 ];
 
+/** Import patterns core and its tests share: no React and no Capacitor below the ports. */
+const coreHasNoUiFramework = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
+  { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'coverage/**'] },
   js.configs.recommended,
@@ -97,8 +103,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+            ...coreHasNoUiFramework,
             {
               group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/**', '**/platform'],
               message: 'core/ never imports ui/, app/ or platform/: the adapters depend on core/ports, never the reverse.',
@@ -116,8 +121,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'core/ has no React.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'core/ has no Capacitor: use a port.' },
+            ...coreHasNoUiFramework,
             {
               group: ['**/ui/**', '**/ui', '**/app/**', '**/platform/web/**', '**/platform/native/**'],
               message: 'core tests use the memory adapters only.',

@@ -33,9 +33,11 @@ describe('diary list', () => {
     // The list preview shows the text of the markup, never the markup.
     await expect(page.locator('[data-testid="diary_42"] .diary-item__content').textContent()).resolves.not.toContain('<BR');
     // Connectors: none above the first entry; 52 beside one line of content, 80 beside two.
-    expect(await items.first().locator('.diary-item__upper svg').count()).toBe(0);
+    expect(await items.first().locator('.diary-item__date').getAttribute('data-dash-phase')).toBeNull();
     const lowers = await items.evaluateAll((all) =>
-      all.slice(0, -1).map((li) => [li.getAttribute('data-lines'), li.querySelector('.diary-item__body svg')?.getAttribute('data-height')]),
+      all
+        .slice(0, -1)
+        .map((li) => [li.getAttribute('data-lines'), li.querySelector('.diary-item__body')?.getAttribute('data-dash-height')]),
     );
     expect(new Set(lowers.map(([lines, height]) => `${lines}:${height}`))).toEqual(new Set(['1:52', '2:80']));
     expect(await page.getByTestId('diary-footer-end').count()).toBe(0);
@@ -56,8 +58,8 @@ describe('diary list', () => {
     const last = page.getByTestId('diary_1');
     await last.waitFor();
     await expect(last.getAttribute('aria-posinset')).resolves.toBe('45');
-    expect(await last.locator('.diary-item__body svg').count()).toBe(0);
-    expect(await last.locator('.diary-item__upper svg').getAttribute('data-phase')).toBe('3');
+    expect(await last.locator('.diary-item__body').getAttribute('data-dash-height')).toBeNull();
+    expect(await last.locator('.diary-item__date').getAttribute('data-dash-phase')).toBe('3');
     expect(diaryPagesAsked(s).filter((p) => p > 1)).toEqual([2, 3]);
     // Nothing more is asked at the end: a load would have shown its footer by the next frames.
     await scrollToEnd(page);

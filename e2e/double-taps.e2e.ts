@@ -68,9 +68,12 @@ describe('one tap, one action', () => {
     await diaryItems(page).first().waitFor();
     await animationsDone(page);
     await diaryItems(page).first().locator('button').dblclick();
+    // The page's code may still be on its way; a second page would be pushed by then too.
+    await page.getByTestId('diary-detail-web').waitFor();
     expect(await pageCount(page)).toBe(2);
     await session.screenshot(`double-tap-diary-${lang}`);
     await page.goBack();
+    await page.getByTestId('diary-detail-web').waitFor({ state: 'detached' });
     expect(await pageCount(page)).toBe(1);
     await page.getByTestId('diary-screen').waitFor();
   });

@@ -48,7 +48,24 @@ describe('manual firmware check', () => {
     session = s;
     await waitForOnline(s.page, options.scenario !== 'bound-robot-offline');
     await openSettings(s.page, LANGUAGES[language].texts);
+    // The page checks silently a frame after it opens; faults set after that meet the tap's check.
+    await expect.poll(() => requestsTo(s, CHECK).length).toBe(1);
     return s;
+  }
+
+  /** Starts an upgrade the robot never finishes, with the page clock paused at its start. */
+  async function startStalledUpgrade(language: keyof typeof LANGUAGES) {
+    const s = await openFirmware(language, { scenario: 'bound-robot-update', clock: true });
+    const { page } = s;
+    const { texts } = LANGUAGES[language];
+    s.sim.cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'stall' });
+    await page.getByTestId('settings-firmware').click();
+    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
+    await dialog.waitFor();
+    const startedAt = await pauseClock(page);
+    await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
+    await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    return { s, page, texts, startedAt };
   }
 
   it.each([
@@ -123,16 +140,7 @@ describe('manual firmware check', () => {
   });
 
   it('zhTW: a robot that never finishes gives the timeout toast about 303 s after the start', async () => {
-    const s = await openFirmware('zhTW', { scenario: 'bound-robot-update', clock: true });
-    const { page } = s;
-    const { texts } = LANGUAGES.zhTW;
-    s.sim.cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'stall' });
-    await page.getByTestId('settings-firmware').click();
-    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
-    await dialog.waitFor();
-    const startedAt = await pauseClock(page);
-    await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
-    await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    const { s, page, texts, startedAt } = await startStalledUpgrade('zhTW');
     await page.getByTestId('global-loading-detail').getByText(texts.firmwareUpgradeKeepDocked).waitFor();
     await s.screenshot('firmware-zhTW-upgrade-running');
 
@@ -167,16 +175,7 @@ describe('manual firmware check', () => {
   });
 
   it('en: the overlay tells how long the upgrade runs and to keep the robot docked; a stalled job is asked about before a new offer', async () => {
-    const s = await openFirmware('en', { scenario: 'bound-robot-update', clock: true });
-    const { page } = s;
-    const { texts } = LANGUAGES.en;
-    s.sim.cloud.control.changeRobot(BOUND.deviceId, { upgradeOutcome: 'stall' });
-    await page.getByTestId('settings-firmware').click();
-    const dialog = page.getByRole('dialog', { name: texts.firmwareDialogTitle });
-    await dialog.waitFor();
-    const startedAt = await pauseClock(page);
-    await dialog.getByRole('button', { name: texts.firmwareUpdateNow }).click();
-    await expect.poll(() => requestsTo(s, START).length).toBe(1);
+    const { s, page, texts, startedAt } = await startStalledUpgrade('en');
     await runUpgradeUntil(s, async () => (await page.evaluate(() => Date.now())) - startedAt >= 65_000, startedAt, 70_000);
     const overlay = page.getByTestId('global-loading');
     // A minute and some seconds, by the page's clock (its one-second tick may lag the last second).

@@ -380,6 +380,12 @@ describe('every screen at 320 px, with text at 200 %, in the dark look', () => {
     await page.getByTestId('diary-list').waitFor();
     await page.locator('[data-testid="diary-list"] li').first().waitFor();
     await look(bound, `${tag}-diary`);
+    // Each entry starts where the one above it ends: drawn heights, not the base-size estimates.
+    const overlaps = await page.locator('[data-testid="diary-list"] li').evaluateAll((items) => {
+      const boxes = items.map((item) => item.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      return boxes.slice(1).filter((box, i) => box.top < (boxes[i] as DOMRect).bottom - 1).length;
+    });
+    expect(overlaps).toBe(0);
     await page.getByTestId('diary_42').getByRole('button').click();
     await page.getByTestId('diary-detail-native').waitFor();
     await look(bound, `${tag}-diary-native`);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LONG_TASK_MS, launchChromium, phoneContext, readPageRecord, startAppSim, summary, throttleCpu } from './browser';
 
 const RUNS = 3;
@@ -70,6 +70,29 @@ async function longTasksSince(page: Page, from: number): Promise<number[]> {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The longest task the page's main thread ran from the mark "switch" on, from a trace: the
+ * long-task entries stop at 50 ms, and a switch under that goal still has a longest task.
+ */
+async function longestTaskTraced(browser: Browser, page: Page, during: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('switch'));
+  await during();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const mark = traceEvents.find((e) => e.name === 'switch');
+  if (!mark) throw new Error('the trace holds no switch mark');
+  const tasks = traceEvents.filter((e) => e.name === 'RunTask' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= mark.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
 async function oneRun(appDir: string): Promise<Run> {
   const sim = await startAppSim(appDir);
   const browser = await launchChromium();
@@ -119,9 +142,10 @@ async function oneRun(appDir: string): Promise<Run> {
     await page.waitForTimeout(500);
     // Home → Diary: the tap, the tab shown, and the reload of page 1 that the tap starts.
     const switchFrom = await now(page);
-    await tab('Diary').click();
-    await page.waitForTimeout(SWITCH_SETTLE_MS);
-    const switchTasks = await longTasksSince(page, switchFrom);
+    const switchMs = await longestTaskTraced(browser, page, async () => {
+      await tab('Diary').click();
+      await page.waitForTimeout(SWITCH_SETTLE_MS);
+    });
     causes.push(...(await causesSince(page, switchFrom)).map((cause) => `switch: ${cause}`));
 
     // The reloaded list scrolled down as pages of 20 arrive: appending is never a long task.
@@ -140,7 +164,7 @@ async function oneRun(appDir: string): Promise<Run> {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
-      switchMs: Math.max(0, ...switchTasks),
+      switchMs,
       scrollLongTasks: scrollTasks.length,
       domElements,
       appendLongTasks: appendTasks.length,

@@ -1,30 +1,18 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { analyticsOf, mountAnalytics, type AnalyticsCollector } from './analytics-collector';
-import { startCloud, type CloudHandle } from './server';
+import { expect, it } from 'vitest';
+import { collectorCloud } from './collector-test-support';
 
-let cloud: CloudHandle;
-let collector: AnalyticsCollector;
-
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  mountAnalytics(cloud);
-  collector = analyticsOf(cloud)!;
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
+const server = collectorCloud();
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
 const event = (name: string) => ({ type: 'track', event: name, distinct_id: 'd1', time: 5, properties: { k: '栗朵' } });
 
 it('decodes the image, single and batch senders, and refuses what is not Base64 JSON', async () => {
-  const gif = await fetch(`${cloud.origin}/analytics/sa.gif?project=production&data=${encodeURIComponent(b64(event('A')))}`);
+  const gif = await fetch(`${server.cloud.origin}/analytics/sa.gif?project=production&data=${encodeURIComponent(b64(event('A')))}`);
   expect([gif.status, gif.headers.get('content-type')]).toEqual([200, 'image/gif']);
 
   const form = (body: string) =>
-    fetch(`${cloud.origin}/analytics/sa?project=production`, {
+    fetch(`${server.cloud.origin}/analytics/sa?project=production`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
@@ -35,14 +23,14 @@ it('decodes the image, single and batch senders, and refuses what is not Base64 
   expect((await form('data_list=bm90IGpzb24=')).status).toBe(400);
   expect((await form('nothing=1')).status).toBe(400);
 
-  expect(collector.events.map((e) => [e.event, e.method, e.properties.k])).toEqual([
+  expect(server.collector.events.map((e) => [e.event, e.method, e.properties.k])).toEqual([
     ['A', 'GET', '栗朵'],
     ['B', 'POST', '栗朵'],
     ['C', 'POST', '栗朵'],
     ['D', 'POST', '栗朵'],
   ]);
-  const listed = (await (await fetch(`${cloud.origin}/sim/analytics`)).json()) as unknown[];
+  const listed = (await (await fetch(`${server.cloud.origin}/sim/analytics`)).json()) as unknown[];
   expect(listed).toHaveLength(4);
-  expect((await fetch(`${cloud.origin}/sim/analytics`, { method: 'DELETE' })).status).toBe(200);
-  expect(collector.events).toHaveLength(0);
+  expect((await fetch(`${server.cloud.origin}/sim/analytics`, { method: 'DELETE' })).status).toBe(200);
+  expect(server.collector.events).toHaveLength(0);
 });

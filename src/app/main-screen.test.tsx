@@ -23,6 +23,7 @@ import { ContainerScope } from '../ui/hooks/container-context';
 import { LocaleScope } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
 import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
+import { prefetchProfileTab } from '../ui/screens/profile/lazy-profile-tab';
 import { finishSetup, MainScreen } from './main-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -205,6 +206,10 @@ describe('MainScreen', () => {
     expect(profileRows().length).toBe(0);
     expect(element.querySelectorAll('.main-screen__tab')[1]?.childElementCount).toBe(0);
     await act(async () => tab('Profile').click());
+    // The tab's code arrives on demand.
+    await act(async () => {
+      await prefetchProfileTab();
+    });
     expect(tab('Profile').getAttribute('aria-current')).toBe('page');
     expect(element.querySelector('[data-testid="unbound-home"]')?.closest('[inert]')).not.toBeNull();
     const firstRow = profileRows()[0];

@@ -12,8 +12,7 @@ import { useNavigator } from '../ui/navigation/navigator';
 import { DiaryTabSlot, prefetchDiaryTab } from '../ui/screens/diary/lazy-diary-tab';
 import { BoundHomeSlot } from '../ui/screens/home/lazy-bound-home';
 import { UnboundHomeContent } from '../ui/screens/home/unbound-home-content';
-import { ProfileScreen } from '../ui/screens/profile-screen';
-import { openAbout, openHelp, openLanguageSelect } from '../ui/screens/info/open-info-pages';
+import { prefetchProfileTab, ProfileTabSlot } from '../ui/screens/profile/lazy-profile-tab';
 import { openSettingsScreen } from '../ui/screens/settings/open-settings-screen';
 import { openSetupScreen } from '../ui/screens/setup/open-setup-screen';
 import { openSleepScheduleScreen } from '../ui/screens/sleep/open-sleep-schedule-screen';
@@ -77,7 +76,7 @@ const _CustomBottomNavBar = memo(function CustomBottomNavBar({
             selected={index === currentTab}
             label={labels[index] ?? ''}
             onTap={() => onTabSelected(index)}
-            onPressStart={index === 1 ? prefetchDiary : undefined}
+            onPressStart={prefetchTab[index]}
           />
         ))}
       </div>
@@ -85,11 +84,15 @@ const _CustomBottomNavBar = memo(function CustomBottomNavBar({
   );
 });
 
-/** The diary's code starts on its way while the finger is still on the button; a failure is the tab's to show. */
-const prefetchDiary = () => void prefetchDiaryTab().catch(() => undefined);
+/** A tab's code starts on its way while the finger is still on its button; a failure is the tab's to show. */
+const prefetchTab: readonly ((() => void) | undefined)[] = [
+  undefined,
+  () => void prefetchDiaryTab().catch(() => undefined),
+  () => void prefetchProfileTab().catch(() => undefined),
+];
 
-/** The home tab: the bound robot's home, or the invitation to add one. */
-export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
+/** The home tab: the bound robot's home, or the invitation to add one; a tap on another tab does not redraw it. */
+const HomeTabContent = memo(function HomeTabContent({ appState, onAddDevice }: { appState: AppState; onAddDevice: () => void }) {
   const strings = useStrings();
   return (
     <>
@@ -97,7 +100,7 @@ export function HomeTabContent({ appState, onAddDevice }: { appState: AppState; 
       {appState.isBound ? <BoundHomeSlot onSetUpAgain={onAddDevice} /> : <UnboundHomeContent onAddDevice={onAddDevice} />}
     </>
   );
-}
+});
 
 function TabPanel({ shown, opened, children }: { shown: boolean; opened: boolean; children: ReactNode }) {
   // A tab mounts when it is first opened (the switch from the splash draws the home alone), then
@@ -169,6 +172,7 @@ export function MainScreen() {
     (isSwitchNetwork: boolean) => void openSetupScreen(navigator, { isSwitchNetwork, onBindSuccess: onSetupFinished }),
     [navigator, onSetupFinished],
   );
+  const addDevice = useCallback(() => openSetup(false), [openSetup]);
   useDevSetupEntry(openSetup);
   useDevScreenEntry(navigator);
 
@@ -233,19 +237,13 @@ export function MainScreen() {
     <div className="main-screen" data-screen="main" data-testid="main-page">
       <main className="main-screen__tabs">
         <TabPanel shown={currentTab === 0} opened>
-          <HomeTabContent appState={appState} onAddDevice={() => openSetup(false)} />
+          <HomeTabContent appState={appState} onAddDevice={addDevice} />
         </TabPanel>
         <TabPanel shown={currentTab === 1} opened={isTabOpened(openedTabs, 1)}>
           <DiaryTabSlot />
         </TabPanel>
         <TabPanel shown={currentTab === 2} opened={isTabOpened(openedTabs, 2)}>
-          <ProfileScreen
-            onDeviceSettings={openSettings}
-            onLanguage={() => void openLanguageSelect(navigator, strings.profileLanguage)}
-            onFeedback={onFeedback}
-            onHelpCenter={() => void openHelp(navigator, strings.profileHelpCenter)}
-            onAboutUs={() => void openAbout(navigator, strings.profileAboutUs)}
-          />
+          <ProfileTabSlot onDeviceSettings={openSettings} onFeedback={onFeedback} />
         </TabPanel>
       </main>
       <_CustomBottomNavBar currentTab={currentTab} onTabSelected={onTabSelected} />

@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'react';
 import { appStateProvider } from '../core/app-state';
 import { appLocaleStoreKey } from '../core/l10n/app-locale';
+import type { AppStrings } from '../core/l10n/app-strings';
 import { platformProvider } from '../core/platform-provider';
+import type { ProviderContainer } from '../core/state/provider';
+import { diaryViewModelProvider } from '../core/viewmodels/diary-viewmodel';
+import { firmwareUpdateProvider } from '../core/viewmodels/firmware-update-provider';
+import { eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmodel';
 import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
+import { whenIdle } from '../platform/yield-to-page';
 import { useContainer } from '../ui/hooks/container-context';
 import { useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
-import { prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
+import { loadBoundHomeRehearsal, prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
 import { MainScreen } from './main-screen';
 import { prepareMainScreenPictures } from './main-screen-pictures';
@@ -15,6 +21,82 @@ import './app.css';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Runs `task` in a task of its own once the next frame is drawn (or soon, where no frame comes,
+ * as in a hidden tab).
+ */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(task, 0);
+  };
+  requestAnimationFrame(run);
+  setTimeout(run, 100);
+}
+
+/**
+ * The sizes and weights the home's texts come in, in the units its styles give them: a phone set
+ * to larger text scales the rem ones only.
+ */
+const homeTypeFaces = [
+  { fontSize: '0.75rem', fontWeight: 400 },
+  { fontSize: '12px', fontWeight: 400 },
+  { fontSize: '0.8125rem', fontWeight: 500 },
+  { fontSize: '13px', fontWeight: 400 },
+  { fontSize: '0.875rem', fontWeight: 400 },
+  { fontSize: '16px', fontWeight: 500 },
+] as const;
+
+/**
+ * The home's words, laid out unseen behind the splash: the first layout of text finds and
+ * loads the fonts (for Chinese, the large fallback fonts), which would otherwise fall into the
+ * main screen's first frame.
+ */
+function TypeSample({ strings }: { strings: AppStrings }) {
+  const text = [
+    strings.homeOnline,
+    strings.homeAutoBrightness,
+    strings.homeVolume,
+    strings.homeEyesTitle,
+    strings.homeAddDevice,
+    '0123456789%',
+  ].join(' ');
+  return (
+    <div className="splash__type-sample" aria-hidden="true">
+      {homeTypeFaces.map((face) => (
+        <span key={`${face.fontSize}/${face.fontWeight}`} style={face}>
+          {text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** Longest the main screen's state waits for an idle moment behind the splash. */
+const mainScreenStateWaitMs = 300;
+
+/**
+ * Creates the view models the main screen and the bound home read as they mount (each one sets
+ * itself up and starts its first load), so that work is done behind the splash instead of in
+ * the switch to the main screen.
+ */
+function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean): void {
+  container.read(diaryViewModelProvider);
+  container.read(firmwareUpdateProvider);
+  if (!bound) return;
+  container.read(eyeSelectViewModelProvider);
+  // A failed fetch is the home's to show when it is drawn.
+  void loadBoundHomeRehearsal().then(
+    (rehearse) =>
+      whenIdle(() => {
+        if (splashShown()) rehearse(container);
+      }, mainScreenStateWaitMs),
+    () => undefined,
+  );
+}
+
 /** The first screen: the logo in the right language until the stored bind state is known. */
 export function SplashScreen() {
   const container = useContainer();
@@ -22,6 +104,7 @@ export function SplashScreen() {
   const strings = useStrings();
   const [picture, setPicture] = useState('');
   const [drawn, setDrawn] = useState(false);
+  const [typeSample, setTypeSample] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -50,6 +133,11 @@ export function SplashScreen() {
           () => {
             if (!shown) return undefined;
             void prepareMainScreenPictures(appState.state.isBound);
+            whenIdle(() => {
+              if (!shown) return;
+              setTypeSample(true);
+              prepareMainScreenState(container, appState.state.isBound, () => shown);
+            }, mainScreenStateWaitMs);
             if (!appState.state.isBound) return undefined;
             // A bound robot's home code and its first status are fetched while the splash still
             // shows, so the home's first frame shows the robot as it is, not offline.
@@ -61,7 +149,8 @@ export function SplashScreen() {
       ]);
       if (!shown) return;
       void navigator.replace(<MainScreen />, { transition: 'none' });
-      mainScreenShown.complete();
+      // Told after the main screen's first frame: what waits for it is then no part of the switch.
+      afterNextFrame(() => mainScreenShown.complete());
     })();
     return () => {
       shown = false;
@@ -81,6 +170,7 @@ export function SplashScreen() {
           />
         </div>
       ) : null}
+      {typeSample ? <TypeSample strings={strings} /> : null}
     </main>
   );
 }

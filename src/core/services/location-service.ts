@@ -1,6 +1,7 @@
 import type { AmapLocationClient, AmapLocationOptions, Clock, DebugConsole, DeviceInfo, LocationSources, Timer } from '../ports';
 import { platformProvider } from '../platform-provider';
 import { systemClock } from '../time/system-clock';
+import { within } from '../time/within';
 import { amapKeysProvider } from './amap-keys';
 import { provider } from '../state/provider';
 import { permissionHelperProvider } from './permission-helper';
@@ -76,18 +77,8 @@ export interface LocationServiceDeps {
 class TimeLimitError extends Error {}
 
 function withTimeLimit<T>(clock: Clock, work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeLimitError(`${what} timed out after ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+  return within(clock, work, ms, () => {
+    throw new TimeLimitError(`${what} timed out after ${ms} ms`);
   });
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryListResponse } from '../models/api-models';
+import { FakeClock } from '../../platform/memory/fake-clock';
 import { ClientException, Result, friendlyMessage } from '../network/result';
 import { DiaryState, DiaryViewModel, type DiaryCloud } from './diary-viewmodel';
 
@@ -64,6 +65,24 @@ describe('DiaryViewModel', () => {
     expect(vm.state).toMatchObject({ hasMore: false, currentPage: 3 });
     await vm.loadMore();
     expect(cloud.asked).toEqual([1, 2, 3]);
+  });
+
+  it('shows a load at once but asks for its page in a task of its own, first page and next alike', async () => {
+    const clock = new FakeClock();
+    const cloud = new FakeCloud().answer(1, page([1], true)).answer(2, page([2], false));
+    const vm = new DiaryViewModel({ cloud, bindState: { state: { isBound: true } }, clock });
+    expect(vm.state.isLoading).toBe(true);
+    expect(cloud.asked).toEqual([]);
+    await clock.advanceAsync(0);
+    expect(ids(vm)).toEqual([1]);
+    const more = vm.loadMore();
+    // The guard holds from the call on: a second trigger before the request starts nothing.
+    void vm.loadMore();
+    expect(cloud.asked).toEqual([1]);
+    await clock.advanceAsync(0);
+    await more;
+    expect(cloud.asked).toEqual([1, 2]);
+    expect(ids(vm)).toEqual([1, 2]);
   });
 
   it('asks nothing without a bind and empties the list', async () => {

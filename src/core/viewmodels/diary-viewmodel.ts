@@ -2,8 +2,10 @@ import { appStateProvider, type AppState } from '../app-state';
 import type { DiaryInfo, DiaryListResponse } from '../models/api-models';
 import { networkClient } from '../network/network-client';
 import type { Result } from '../network/result';
+import type { Clock } from '../ports/clock';
 import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
+import { systemClock } from '../time/system-clock';
 
 export interface DiaryStateFields {
   /** Entries loaded so far, in the order received. */
@@ -59,6 +61,7 @@ export interface DiaryCloud {
 export interface DiaryViewModelDeps {
   cloud: DiaryCloud;
   bindState: { readonly state: Pick<AppState, 'isBound'> };
+  clock?: Clock;
 }
 
 /**
@@ -70,12 +73,14 @@ export interface DiaryViewModelDeps {
 export class DiaryViewModel extends StateNotifier<DiaryState> {
   private readonly _cloud: DiaryCloud;
   private readonly _bindState: DiaryViewModelDeps['bindState'];
+  private readonly _clock: Clock;
   private _generation = 0;
 
   constructor(deps: DiaryViewModelDeps) {
     super(new DiaryState());
     this._cloud = deps.cloud;
     this._bindState = deps.bindState;
+    this._clock = deps.clock ?? systemClock;
     void this.loadDiaries();
   }
 
@@ -92,7 +97,7 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null, loadFailure: null });
     let failure: unknown;
     try {
-      const result = await this._cloud.getDiaryList(1);
+      const result = await this._request(1);
       if (generation !== this._generation) return;
       if (result.isSuccess && result.data) {
         this.state = this.state.copyWith({
@@ -119,7 +124,7 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
     const generation = this._generation;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const result = await this._cloud.getDiaryList(next);
+      const result = await this._request(next);
       if (generation !== this._generation) return;
       if (result.isSuccess && result.data) {
         this.state = this.state.copyWith({
@@ -135,6 +140,15 @@ export class DiaryViewModel extends StateNotifier<DiaryState> {
       if (generation !== this._generation) return;
     }
     this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  /**
+   * Asks for a page from a task of its own: a tap on the tab or a scroll starts a load, and what
+   * it redraws need not wait while the request is built, logged and handed to the network.
+   */
+  private async _request(pageNumber: number): Promise<Result<DiaryListResponse>> {
+    await this._clock.delay(0);
+    return this._cloud.getDiaryList(pageNumber);
   }
 
   clearError(): void {

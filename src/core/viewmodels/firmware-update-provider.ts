@@ -11,6 +11,7 @@ import { provider } from '../state/provider';
 import { StateNotifier } from '../state/state-notifier';
 import { clockProvider } from '../time/clock-provider';
 import { systemClock } from '../time/system-clock';
+import { within } from '../time/within';
 import { firmwareUpdateAvailableProvider, mandatoryFirmwareUpdateAfterBindProvider, type FlagNotifier } from './firmware-update-flags';
 import { globalLoadingProvider, type LoadingProgress } from './global-loading';
 import { homeViewModelProvider } from './home-viewmodel';
@@ -419,19 +420,7 @@ export class FirmwareUpdateController extends StateNotifier<FirmwareUpdateState>
 
   /** The answer, or undefined when the deadline comes first. */
   private _beforeDeadline<T>(call: Promise<T>, deadline: number): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => resolve(undefined), Math.max(0, deadline - this._clock.now()));
-      call.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return within(this._clock, call, Math.max(0, deadline - this._clock.now()), () => undefined);
   }
 
   private _toastFailure(view: FirmwareView, prefix: string, reason: unknown): void {

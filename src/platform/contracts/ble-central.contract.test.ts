@@ -1,10 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
-import { startBleBridge, type BleBridge } from '../../../sim/ble-bridge/ble-bridge';
+import { bridgedFleet } from '../../../sim/ble-bridge/bridge-test-support';
 import type { RobotHub } from '../../../sim/cloud/robot-link';
-import { RobotFleet } from '../../../sim/robot/robot-fleet';
 import { OWN_NAME_PREFIXES, OWN_SERVICE_UUIDS } from '../../core/ble/ble-manager';
 import { MemoryBleCentral } from '../memory/memory-ble-central';
 import { NativeBleCentral } from '../native/native-ble-central';
@@ -48,10 +44,6 @@ describeBleCentralContract('native (Capacitor Bluetooth LE)', async () => {
 });
 
 // The simulator's robots behind its real bridge, in process.
-let server: Server;
-let bridge: BleBridge;
-let fleet: RobotFleet;
-let url: string;
 const hub: RobotHub = {
   join: () => ({ ok: false, reason: 'no cloud here' }),
   leave: () => undefined,
@@ -59,23 +51,12 @@ const hub: RobotHub = {
   writeDiary: () => ({ ok: false, reason: 'n/a' }),
 };
 
-beforeAll(async () => {
-  fleet = new RobotFleet({ hub, mode: 'deterministic' });
-  server = createServer((_req, res) => res.writeHead(404).end());
-  bridge = startBleBridge({ server, fleet });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ble`;
-});
-afterAll(async () => {
-  await bridge.close();
-  fleet.dispose();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const robots = bridgedFleet(hub);
 
 describeBleCentralContract('sim (bridge to the virtual robots)', async () => {
-  fleet.reset('deterministic');
-  const central = new SimBleCentral({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
-  const robot = fleet.get('quenta-3a7f')!;
+  robots.fleet.reset('deterministic');
+  const central = new SimBleCentral({ url: robots.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  const robot = robots.fleet.get('quenta-3a7f')!;
   return {
     central,
     robotId: robot.advertisement()!.remoteId,

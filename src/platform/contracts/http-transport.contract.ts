@@ -58,7 +58,8 @@ function request(url: string, overrides: Partial<HttpRequest> = {}): HttpRequest
   };
 }
 
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
+/** The `HttpError` a request fails with; the test fails when it succeeds or fails otherwise. */
+export async function failure(promise: Promise<unknown>): Promise<HttpError> {
   const error = await promise.then(
     () => undefined,
     (e: unknown) => e,

@@ -2,7 +2,7 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../core/network/http-error';
+import { failure } from '../contracts/http-transport.contract';
 import type { HttpRequest } from '../../core/ports';
 import { FetchTransport } from '../web/fetch-transport';
 import { NativeHttpTransport, type NativeHttpPlugin } from './native-http-transport';
@@ -28,15 +28,6 @@ class FakePlugin implements NativeHttpPlugin {
     this.calls.push(options);
     return this.answer(options);
   }
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
 }
 
 /** A rejection as the Android plugin makes it: the exception's message, its class name as code. */

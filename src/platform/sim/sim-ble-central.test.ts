@@ -1,11 +1,8 @@
 import fc from 'fast-check';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startBleBridge, type BleBridge } from '../../../sim/ble-bridge/ble-bridge';
+import { bridgedFleet } from '../../../sim/ble-bridge/bridge-test-support';
 import type { RobotHub, VirtualRobotLink } from '../../../sim/cloud/robot-link';
-import { RobotFleet } from '../../../sim/robot/robot-fleet';
 import { BleManager } from '../../core/ble/ble-manager';
 import type { BleConfigStatus } from '../../core/ble/ble-records';
 import type { BleDevice, BleState } from '../../core/ble/ble-state';
@@ -17,10 +14,6 @@ function next<T>(stream: EventStream<T>, test: (event: T) => boolean, ms = 8000)
   return nextEvent(stream, test, ms);
 }
 
-let server: Server;
-let bridge: BleBridge;
-let url: string;
-let fleet: RobotFleet;
 const joined = new Map<string, VirtualRobotLink>();
 const hub: RobotHub = {
   join: (credentials, link) => {
@@ -33,25 +26,14 @@ const hub: RobotHub = {
   writeDiary: () => ({ ok: false, reason: 'n/a' }),
 };
 
-beforeAll(async () => {
-  fleet = new RobotFleet({ hub, mode: 'deterministic' });
-  server = createServer((_req, res) => res.writeHead(404).end());
-  bridge = startBleBridge({ server, fleet });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ble`;
-});
-afterAll(async () => {
-  await bridge.close();
-  fleet.dispose();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const robots = bridgedFleet(hub);
 
 let central: SimBleCentral;
 let manager: BleManager;
 beforeEach(() => {
-  fleet.reset('deterministic');
+  robots.fleet.reset('deterministic');
   joined.clear();
-  central = new SimBleCentral({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  central = new SimBleCentral({ url: robots.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
   manager = new BleManager(central);
 });
 afterEach(() => central.close());
@@ -106,7 +88,7 @@ describe('BleManager over the bridge', () => {
   ])('runs info, scan, config, auth and extend with %s', async (name, key, home, mtu) => {
     await connect(name);
     expect(manager.mtu).toBe(mtu);
-    const robot = fleet.get(`quenta-${key}`)!;
+    const robot = robots.fleet.get(`quenta-${key}`)!;
     const info = next(manager.deviceInfo, (i) => i !== undefined);
     expect(await manager.sendInfoCommand()).toBe(true);
     expect((await info)?.did).toBe('');
@@ -145,7 +127,7 @@ describe('BleManager over the bridge', () => {
 
   it('reports a lost link and a robot that does not answer', async () => {
     await connect('quenta-3A7F');
-    const robot = fleet.get('quenta-3a7f')!;
+    const robot = robots.fleet.get('quenta-3a7f')!;
     const down = next(manager.bleState, (s) => s.kind === 'enabled');
     robot.dropLink();
     await down;
@@ -159,7 +141,7 @@ describe('BleManager over the bridge', () => {
   it('follows the adapter switch', async () => {
     expect(await manager.isBluetoothEnabled()).toBe(true);
     const off = next(manager.bleState, (s) => s.kind === 'disabled');
-    fleet.setAdapterOn(false);
+    robots.fleet.setAdapterOn(false);
     await off;
     await expect(central.startScan({ timeoutMs: 1000 })).rejects.toThrow(/off/);
   });

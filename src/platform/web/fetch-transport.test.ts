@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../../core/network/http-error';
+import { failure } from '../contracts/http-transport.contract';
 import type { HttpRequest } from '../../core/ports';
 import { FetchTransport } from './fetch-transport';
 
@@ -53,15 +53,6 @@ const request = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest =>
   timeouts: { connectMs: 100, sendMs: 100, receiveMs: 200 },
   ...extra,
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 describe('FetchTransport', () => {
   const transport = new FetchTransport();

@@ -1,34 +1,12 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
-import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
+import { describe, expect, it } from 'vitest';
+import { collectorCloud, untilCollected } from '../../../sim/cloud/collector-test-support';
 import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
 import { EarlyAutoEvents } from './early-auto-events';
 import { SensorsAnalytics } from './sensors-analytics';
 
 // The vendor SDK starts once a page: this file has a page of its own.
-let cloud: CloudHandle;
-let collector: AnalyticsCollector;
-
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  mountAnalytics(cloud);
-  collector = analyticsOf(cloud)!;
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for the collector');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const server = collectorCloud();
 
 function button(label: string): HTMLButtonElement {
   const element = document.createElement('button');
@@ -55,14 +33,14 @@ describe('automatic events before the SDK loads', () => {
     document.body.click();
 
     const sdk = new SensorsAnalytics(undefined, undefined, undefined, undefined, early);
-    await sdk.init({ ...analyticsSdkSettings(analyticsServerUrl(`${cloud.origin}/analytics`)), flushIntervalMs: 300 });
+    await sdk.init({ ...analyticsSdkSettings(analyticsServerUrl(`${server.cloud.origin}/analytics`)), flushIntervalMs: 300 });
     button('Profile').click();
 
-    const clicks = await until(() => {
-      const found = collector.named('$WebClick');
+    const clicks = await untilCollected(() => {
+      const found = server.collector.named('$WebClick');
       return found.length >= 3 ? found : undefined;
     });
-    const view = await until(() => collector.named('$pageview')[0]);
+    const view = await untilCollected(() => server.collector.named('$pageview')[0]);
     expect(view.time).toBe(pageViewAt);
     const byLabel = (label: string) => clicks.filter((c) => c.properties.$element_content === label);
     expect(clicks).toHaveLength(3);

@@ -1,33 +1,11 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyticsOf, mountAnalytics, type AnalyticsCollector } from '../../../sim/cloud/analytics-collector';
-import { startCloud, type CloudHandle } from '../../../sim/cloud/server';
+import { describe, expect, it } from 'vitest';
+import { collectorCloud, untilCollected } from '../../../sim/cloud/collector-test-support';
 import { analyticsSdkSettings, analyticsServerUrl } from '../../core/analytics/ep-track';
 import { EarlyAutoEvents } from './early-auto-events';
 import { SensorsAnalytics, sensorsInitPara, withoutRemoteModes } from './sensors-analytics';
 
-let cloud: CloudHandle;
-let collector: AnalyticsCollector;
-
-beforeAll(async () => {
-  cloud = await startCloud({ port: 0 });
-  mountAnalytics(cloud);
-  collector = analyticsOf(cloud)!;
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-async function until<T>(read: () => T | undefined, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for the collector');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const server = collectorCloud();
 
 describe('SensorsAnalytics against the development collector', () => {
   it('delivers events in batches with the super properties, decoded by the simulator', async () => {
@@ -40,7 +18,7 @@ describe('SensorsAnalytics against the development collector', () => {
     };
     const sdk = new SensorsAnalytics(undefined, turn);
     const started = sdk.init({
-      ...analyticsSdkSettings(analyticsServerUrl(`${cloud.origin}/analytics`)),
+      ...analyticsSdkSettings(analyticsServerUrl(`${server.cloud.origin}/analytics`)),
       flushIntervalMs: 300,
     });
     // Tracked while the SDK is still loading: waits for it.
@@ -53,8 +31,8 @@ describe('SensorsAnalytics against the development collector', () => {
     const openedAt = Date.now() - 60_000;
     await sdk.track('DiaryDetailView', { diary_id: '42' }, openedAt);
 
-    const config = await until(() => collector.named('ConfigResult')[0]);
-    const diary = await until(() => collector.named('DiaryDetailView')[0]);
+    const config = await untilCollected(() => server.collector.named('ConfigResult')[0]);
+    const diary = await untilCollected(() => server.collector.named('DiaryDetailView')[0]);
     expect(config.properties).toMatchObject({
       is_success: false,
       // The service has no null: the key stays, with an empty text.
@@ -69,16 +47,16 @@ describe('SensorsAnalytics against the development collector', () => {
     // Batches are posted; the SDK names the collection path "sa.gif" whatever it sends.
     expect(config.method).toBe('POST');
     expect(config.path).toMatch(/^\/analytics\/sa(\.gif)?\?project=production$/);
-    expect(collector.named('Early')).toHaveLength(1);
+    expect(server.collector.named('Early')).toHaveLength(1);
     // The landing page view is the automatic app start.
-    expect(collector.named('$pageview').length).toBeGreaterThanOrEqual(1);
+    expect(server.collector.named('$pageview').length).toBeGreaterThanOrEqual(1);
     // A new visitor's first profile goes out too.
-    expect((await until(() => collector.events.find((event) => event.type === 'profile_set_once')))?.properties).toHaveProperty(
-      '$first_visit_time',
-    );
+    expect(
+      (await untilCollected(() => server.collector.events.find((event) => event.type === 'profile_set_once')))?.properties,
+    ).toHaveProperty('$first_visit_time');
     // The page going away is the automatic app end.
     window.dispatchEvent(new Event('pagehide'));
-    await until(() => collector.named('$WebPageLeave')[0]);
+    await untilCollected(() => server.collector.named('$WebPageLeave')[0]);
     // The page had turns while the SDK was half started: after its settings and after its store.
     expect(states.filter((state) => state === 2)).toHaveLength(2);
   });

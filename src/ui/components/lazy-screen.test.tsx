@@ -14,6 +14,7 @@ import { BoundHomeSlot } from '../screens/home/lazy-bound-home';
 import { openAbout, openDocument, openHelp, openLanguageSelect, openWebPage } from '../screens/info/open-info-pages';
 import { openSettingsScreen } from '../screens/settings/open-settings-screen';
 import { openSetupScreen } from '../screens/setup/open-setup-screen';
+import { ProfileTabSlot } from '../screens/profile/lazy-profile-tab';
 import { openSleepScheduleScreen } from '../screens/sleep/open-sleep-schedule-screen';
 import { _useChunkImports, failedChunkUrl, lazyScreen } from './lazy-screen';
 
@@ -25,6 +26,7 @@ const screenModule = Object.fromEntries(
     'DiaryDetailNativeScreen',
     'BoundHomeContent',
     'DiaryScreen',
+    'ProfileTab',
     'LanguageSelectScreen',
     'HelpScreen',
     'AboutScreen',
@@ -96,6 +98,11 @@ describe('lazily loaded screens', () => {
     },
     { screen: 'BoundHomeContent', chunk: 'bound-home-content', content: () => <BoundHomeSlot onSetUpAgain={() => undefined} /> },
     { screen: 'DiaryScreen', chunk: 'diary-screen', content: () => <DiaryTabSlot /> },
+    {
+      screen: 'ProfileTab',
+      chunk: 'profile-tab',
+      content: () => <ProfileTabSlot onDeviceSettings={() => undefined} onFeedback={() => undefined} />,
+    },
     {
       screen: 'LanguageSelectScreen',
       chunk: 'language-select-screen',

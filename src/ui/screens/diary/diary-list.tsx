@@ -33,13 +33,18 @@ function itemKeys(diaries: readonly DiaryInfo[]): string[] {
   });
 }
 
+/** A line's height as the browser lays it out, in 64ths of a pixel. */
+const laidOutLine = (px: number) => Math.floor(px * 64) / 64;
+
 /**
- * An item's height before it is drawn, at the base text size: upper connector, date row, and
- * the body (its box or its lower connector, whichever is taller). The drawn height replaces it.
+ * An item's height before it is drawn, at the base text size: the upper connector's row (12, the
+ * first entry's empty), the date row, and the body (its box or its lower connector, whichever is
+ * taller). The drawn height replaces it; an estimate that is the drawn height to the 64th moves
+ * nothing when it does.
  */
-function estimatedItemHeight(isFirst: boolean, hasTitle: boolean, lines: 1 | 2): number {
-  const box = 10 + (hasTitle ? 18 * 1.2 + 4 : 0) + lines * 13 * 1.25 + 4;
-  return (isFirst ? 0 : 12) + 20 + Math.max(lowerConnectorHeight(lines), box);
+function estimatedItemHeight(hasTitle: boolean, lines: 1 | 2): number {
+  const box = 10 + (hasTitle ? laidOutLine(18 * 1.2) + 4 : 0) + lines * laidOutLine(13 * 1.25) + 4;
+  return 12 + 20 + Math.max(lowerConnectorHeight(lines), box);
 }
 
 const measureText = canvasTextWidth();
@@ -123,6 +128,18 @@ function useLaidOut(ref: RefObject<HTMLElement | null>): boolean {
   return laidOut;
 }
 
+/** False until the list has been drawn once: whatever can wait for the next frame does. */
+function useFilledAfterFirstFrame(): boolean {
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    // A frame later: the list's first measurements redraw it within the frame that drew it, and
+    // its effects run with them.
+    const frame = requestAnimationFrame(() => setFilled(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return filled;
+}
+
 export interface DiaryListProps {
   diaries: readonly DiaryInfo[];
   isLoading: boolean;
@@ -145,12 +162,13 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
   const scrolled = useRef(false);
   const meter = useContentLineMeter(probeRef);
   const laidOut = useLaidOut(scrollRef);
+  const filled = useFilledAfterFirstFrame();
   const keys = useMemo(() => itemKeys(diaries), [diaries]);
   const lines = useCallback((index: number) => meter.lines(contentOf(diaries[index] as DiaryInfo)), [meter, diaries]);
   // Kept while the entries are: a new key function makes the virtualizer lay out every entry again.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
 
-  const estimateSize = (index: number) => estimatedItemHeight(index === 0, diaries[index]?.title !== '', lines(index));
+  const estimateSize = (index: number) => estimatedItemHeight(diaries[index]?.title !== '', lines(index));
   const virtualizer = useVirtualizer({
     count: diaries.length,
     getScrollElement: () => (laidOut ? scrollRef.current : null),
@@ -171,7 +189,8 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
     },
     getItemKey,
     paddingStart: listPaddingTop,
-    overscan: 2,
+    // A new list draws only the entries in view; those just beyond follow once it has been shown.
+    overscan: filled ? 2 : 0,
     initialRect: lastListRect,
     directDomUpdates: true,
   });

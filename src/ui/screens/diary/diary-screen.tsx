@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { localeTag } from '../../../core/l10n/app-locale';
@@ -91,7 +91,18 @@ export function DiaryScreen() {
     firstPages.current.diaries = diaries;
   }
 
-  const formatDate = useCallback((date: string) => formatDiaryDate(date, languageTag), [languageTag]);
+  // Each date once per language: entries are drawn again each time they scroll back into view.
+  const formatDate = useMemo(() => {
+    const formatted = new Map<string, string>();
+    return (date: string) => {
+      let text = formatted.get(date);
+      if (text === undefined) {
+        text = formatDiaryDate(date, languageTag);
+        formatted.set(date, text);
+      }
+      return text;
+    };
+  }, [languageTag]);
 
   const onTap = useCallback(
     (entry: DiaryInfo) => {

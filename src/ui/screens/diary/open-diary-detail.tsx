@@ -1,8 +1,9 @@
+import { CodeLoadFailed } from '../../components/code-load-failed';
 import { settings } from '../../../config/settings';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
-import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
 import type * as DetailPages from './diary-detail-pages';
 
@@ -47,17 +48,11 @@ function DetailLoader(props: DiaryDetailRequest) {
 
 function DetailLoadFailed({ retry }: { retry: () => void }) {
   const strings = useStrings();
-  const resolve = useResolveMessageKey();
   const route = useRoute();
   return (
     <div className="diary-detail">
       <TopBar title={strings.tabDiary} onBack={() => route?.close()} />
-      <div className="diary-detail__message">
-        <p role="alert">{resolve('loadFailedRetry')}</p>
-        <button type="button" className="btn-filled" onClick={retry}>
-          {strings.retry}
-        </button>
-      </div>
+      <CodeLoadFailed className="diary-detail__message" retry={retry} />
     </div>
   );
 }

@@ -1,22 +1,24 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-line';
 
-/** A vertical dashed line 2 wide: 1.2 stroke at 20 % black, drawn from `dashSpans`. */
-export const _DashedVerticalSegment = memo(function DashedVerticalSegment({ height, phase }: { height: number; phase: number }) {
-  const path = dashSpans(height, phase)
-    .map(([top, bottom]) => `M1 ${top}V${bottom}`)
-    .join('');
-  return (
-    <svg className="diary-dash" width={2} height={height} aria-hidden="true" focusable="false" data-height={height} data-phase={phase}>
-      <path d={path} stroke="rgba(0, 0, 0, 0.2)" strokeWidth={1.2} fill="none" />
-    </svg>
-  );
-});
+/** The middle of the 24-wide left column, less half the 1.2 stroke. */
+const dashLeft = 12 - 0.6;
 
-function _TimelineDot() {
-  return <span className="diary-item__dot" aria-hidden="true" />;
+/**
+ * A vertical dashed segment `height` high at `phase` (`_DashedVerticalSegment`): the dashes of
+ * `dashSpans`, 1.2 wide at 20 % black in the middle of the left column. Drawn by the row it runs
+ * beside, as a repeating gradient (3 on, 2.5 off) from the first dash to the segment's bottom,
+ * which cuts the last one: an element or vector drawing of its own per segment cost every frame
+ * that brings entries into view more to build, lay out and paint.
+ */
+function dashedSegment(height: number, phase: number): CSSProperties {
+  const top = dashSpans(height, phase)[0]?.[0] ?? height;
+  return { backgroundPosition: `${dashLeft}px ${top}px`, backgroundSize: `1.2px ${height - top}px` };
 }
+
+const upperConnector = dashedSegment(12, upperConnectorPhase);
+const lowerConnectors = { 1: dashedSegment(lowerConnectorHeight(1), 0), 2: dashedSegment(lowerConnectorHeight(2), 0) };
 
 export interface TimelineDiaryItemProps {
   entry: DiaryInfo;
@@ -49,6 +51,7 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({
   onTap,
 }: TimelineDiaryItemProps) {
   const height = lowerConnectorHeight(lines);
+  // Seven elements an entry: the dot is the date's own drawing, the connectors the rows'.
   return (
     <li
       className="diary-item"
@@ -60,20 +63,21 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({
       aria-setsize={count}
     >
       <button type="button" className="diary-item__button" onClick={() => onTap(entry)}>
-        <span className="diary-item__upper">{isFirst ? null : <_DashedVerticalSegment height={12} phase={upperConnectorPhase} />}</span>
-        <span className="diary-item__date-row">
-          <span className="diary-item__rail">
-            <_TimelineDot />
-          </span>
-          <span className="diary-item__date">{formatDate(entry.date)}</span>
+        <span
+          className={isFirst ? 'diary-item__date' : 'diary-item__date diary-item__date--joined'}
+          style={isFirst ? undefined : upperConnector}
+          data-dash-phase={isFirst ? undefined : upperConnectorPhase}
+        >
+          {formatDate(entry.date)}
         </span>
-        <span className="diary-item__body">
-          <span className="diary-item__rail">{isLast ? null : <_DashedVerticalSegment height={height} phase={0} />}</span>
-          <span className="diary-item__box" style={{ minHeight: height }}>
-            {/* An entry without a title gives its line to the content. */}
-            {entry.title !== '' ? <span className="diary-item__title">{entry.title}</span> : null}
-            <span className="diary-item__content">{content}</span>
-          </span>
+        <span
+          className={isLast ? 'diary-item__body' : 'diary-item__body diary-item__body--joined'}
+          style={isLast ? { minHeight: height } : { ...lowerConnectors[lines], minHeight: height }}
+          data-dash-height={isLast ? undefined : height}
+        >
+          {/* An entry without a title gives its line to the content. */}
+          {entry.title !== '' ? <span className="diary-item__title">{entry.title}</span> : null}
+          <span className="diary-item__content">{content}</span>
           <img className="diary-item__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} draggable={false} />
         </span>
       </button>

@@ -21,7 +21,7 @@ import { Toast } from '../../components/toast';
 import { ContainerScope } from '../../hooks/container-context';
 import { LocaleScope } from '../../hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../../navigation/navigator';
-import { BoundHomeContent } from './bound-home-content';
+import { BoundHomeContent, rehearseBoundHome } from './bound-home-content';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -101,7 +101,7 @@ let bindEvents: EventStream<BindEvent>;
 async function start(
   locale: AppLocale = localeEn,
   phone: PhoneLocale[] = [{ languageCode: 'en', countryCode: 'US' }],
-  options: { beforeRender?: () => Promise<void>; strict?: boolean } = {},
+  options: { beforeRender?: () => Promise<void>; strict?: boolean; firstFrameOnly?: boolean } = {},
 ) {
   cloud = new FakeCloud();
   language = [];
@@ -140,6 +140,11 @@ async function start(
       </LocaleScope>
     </ContainerScope>
   );
+  if (options.firstFrameOnly) {
+    // Outside act, which would run the effects (and what they draw) at once.
+    root.render(app);
+    return;
+  }
   await act(async () => {
     root.render(options.strict ? <StrictMode>{app}</StrictMode> : app);
     await eyes.refreshDone;
@@ -170,6 +175,28 @@ afterEach(() => {
 });
 
 describe('BoundHomeContent', () => {
+  it('draws the robot and its status first, and the controls and eyes in the next frame', async () => {
+    await start(localeEn, undefined, { firstFrameOnly: true });
+    expect(byTestId('robot-picture')).not.toBeNull();
+    expect(byTestId('home-status')).not.toBeNull();
+    expect(byTestId('volume-slider')).toBeNull();
+    await nextFrame();
+    expect(byTestId('volume-slider')).not.toBeNull();
+    expect(byTestId('eye-grid')).not.toBeNull();
+  });
+
+  it('rehearses its first frame unseen: nothing drawn in the page, nothing sent, tracked or said', async () => {
+    await start();
+    await refresh();
+    const page = document.body.innerHTML;
+    const before = { calls: [...cloud.calls], events: [...events], language: [...language] };
+    rehearseBoundHome(container);
+    await nextFrame();
+    expect(document.body.innerHTML).toBe(page);
+    expect({ calls: cloud.calls, events, language }).toEqual(before);
+    expect(toasts).toEqual([]);
+  });
+
   // The robot is told the language of the phone's own locale, as the setup tells it.
   it.each([
     {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { resolveMessageKey } from '../../../core/l10n/app-l10n';
@@ -6,6 +7,7 @@ import { appLanguageCodeForDevice } from '../../../core/l10n/app-locale';
 import { localeProvider } from '../../../core/l10n/locale-provider';
 import { networkClient } from '../../../core/network/network-client';
 import { platformProvider } from '../../../core/platform-provider';
+import type { ProviderContainer } from '../../../core/state/provider';
 import { eyeSelectViewModelProvider } from '../../../core/viewmodels/eye-select-viewmodel';
 import { globalLoadingProvider } from '../../../core/viewmodels/global-loading';
 import { homeViewModelProvider, type HomeState } from '../../../core/viewmodels/home-viewmodel';
@@ -228,4 +230,38 @@ export function BoundHomeContent({ robotLanguage = networkClient, onSetUpAgain }
       onSetUpAgain={onSetUpAgain}
     />
   );
+}
+
+const ignore = () => {};
+
+/**
+ * Draws the bound home's first frame once, as the robot is now, into a box that is never shown,
+ * and takes it down again. The first run of each of the home's functions compiles it; behind the
+ * splash, that is then no part of the switch to the main screen.
+ */
+export function rehearseBoundHome(container: ProviderContainer): void {
+  const eyes = container.read(eyeSelectViewModelProvider);
+  const data = deriveBoundHomeViewData({
+    home: container.read(homeViewModelProvider).state,
+    eyes: eyes.state,
+    defaultEyes: eyes.defaultEyes,
+    deviceName: container.read(appStateProvider).state.deviceName,
+    languageCode: '',
+    defaultSeriesName: '',
+  });
+  const root = createRoot(document.createElement('div'));
+  root.render(
+    <BoundHomeUI
+      data={data}
+      onBrightnessCommitted={ignore}
+      onVolumeCommitted={ignore}
+      onAutoBrightnessSwitched={ignore}
+      onSeriesChosen={ignore}
+      onEyeChosen={ignore}
+      onPowerTapped={ignore}
+      onSleepTapped={ignore}
+      onSetUpAgain={ignore}
+    />,
+  );
+  root.unmount();
 }

@@ -1,4 +1,4 @@
-import { memo, useId, useState } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import { useStrings } from '../../hooks/use-strings';
 import { BatteryIndicator } from './battery-indicator';
 import type { BoundHomeViewData } from './bound-home-view-data';
@@ -245,10 +245,22 @@ function inputsOf(data: BoundHomeViewData): Inputs {
   };
 }
 
+/**
+ * False in the first frame after mounting, true from the next on. What is below the first screen
+ * half waits for it, so the switch from the splash draws the robot and its status alone.
+ */
+function usePastFirstFrame(): boolean {
+  const [past, setPast] = useState(false);
+  // Effects run once the first frame is drawn.
+  useEffect(() => setPast(true), []);
+  return past;
+}
+
 /** The bound robot's home: picture, status, the two control cards and the eye chooser. */
 export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
   const strings = useStrings();
   const captionId = useId();
+  const restShown = usePastFirstFrame();
   const [inputs, setInputs] = useState<Inputs>(() => inputsOf(data));
   const [brightness, setBrightness] = useState(data.brightness);
   const [volume, setVolume] = useState(data.volume);
@@ -307,76 +319,80 @@ export function BoundHomeUI({ data, ...callbacks }: BoundHomeUIProps) {
         wifiLevel={data.wifiLevel}
       />
 
-      <div className="bound-home__controls-area">
-        <div className="bound-home__controls" inert={offline}>
-          <div className="home-controls">
-            <div className="home-card home-card--brightness">
-              <div className="home-card__caption-row">
-                <span id={captionId} className="home-card__caption">
-                  {strings.homeAutoBrightness}
-                </span>
-                <Switch
-                  checked={data.autoBrightness}
-                  disabled={data.isAutoBrightnessUpdating}
-                  onChange={callbacks.onAutoBrightnessSwitched}
-                  labelledBy={captionId}
+      {restShown ? (
+        <div className="bound-home__controls-area">
+          <div className="bound-home__controls" inert={offline}>
+            <div className="home-controls">
+              <div className="home-card home-card--brightness">
+                <div className="home-card__caption-row">
+                  <span id={captionId} className="home-card__caption">
+                    {strings.homeAutoBrightness}
+                  </span>
+                  <Switch
+                    checked={data.autoBrightness}
+                    disabled={data.isAutoBrightnessUpdating}
+                    onChange={callbacks.onAutoBrightnessSwitched}
+                    labelledBy={captionId}
+                  />
+                </div>
+                <SliderControl
+                  label=""
+                  value={brightness}
+                  onChanged={setBrightness}
+                  onCommitted={callbacks.onBrightnessCommitted}
+                  iconAsset="assets/icons/ic_brightness.png"
+                  enabled={!data.autoBrightness}
+                  name={strings.homeBrightness}
+                  testId="brightness-slider"
                 />
               </div>
-              <SliderControl
-                label=""
-                value={brightness}
-                onChanged={setBrightness}
-                onCommitted={callbacks.onBrightnessCommitted}
-                iconAsset="assets/icons/ic_brightness.png"
-                enabled={!data.autoBrightness}
-                name={strings.homeBrightness}
-                testId="brightness-slider"
-              />
-            </div>
-            <div className="home-card">
-              <SliderControl
-                label={strings.homeVolume}
-                labelHeight={24}
-                value={volume}
-                onChanged={setVolume}
-                onCommitted={callbacks.onVolumeCommitted}
-                iconAsset="assets/icons/ic_volume.png"
-                enabled
-                testId="volume-slider"
-              />
-            </div>
-          </div>
-
-          <h2 className="bound-home__title">{strings.homeEyesTitle}</h2>
-
-          <div className="home-card eye-card-panel">
-            <SeriesChips names={data.seriesNames} selectedIndex={data.selectedSeriesIndex} onChosen={callbacks.onSeriesChosen} />
-            <div className="eye-card-panel__divider" aria-hidden="true" />
-            <EyeSelectionGrid eyes={data.eyes} disabled={data.busy} onTap={callbacks.onEyeChosen} markedIndex={data.currentEyeIndex} />
-          </div>
-        </div>
-        {offline ? (
-          <div className="bound-home__offline-cover" data-testid="offline-cover" data-state={reachability}>
-            {reachability === 'noAccess' ? (
-              <div className="bound-home__offline-note" role="alert" data-testid="offline-note">
-                <p className="bound-home__note-text">{strings.homeAccessEndedNote}</p>
-                <button
-                  type="button"
-                  className="btn-filled bound-home__set-up-again"
-                  data-testid="set-up-again"
-                  onClick={callbacks.onSetUpAgain}
-                >
-                  {strings.homeSetUpAgain}
-                </button>
+              <div className="home-card">
+                <SliderControl
+                  label={strings.homeVolume}
+                  labelHeight={24}
+                  value={volume}
+                  onChanged={setVolume}
+                  onCommitted={callbacks.onVolumeCommitted}
+                  iconAsset="assets/icons/ic_volume.png"
+                  enabled
+                  testId="volume-slider"
+                />
               </div>
-            ) : (
-              <p className="bound-home__offline-note" role="status" data-testid="offline-note">
-                {reachability === 'connecting' ? strings.homeConnectingNote : strings.homeOfflineNote}
-              </p>
-            )}
+            </div>
+
+            <h2 className="bound-home__title">{strings.homeEyesTitle}</h2>
+
+            <div className="home-card eye-card-panel">
+              <SeriesChips names={data.seriesNames} selectedIndex={data.selectedSeriesIndex} onChosen={callbacks.onSeriesChosen} />
+              <div className="eye-card-panel__divider" aria-hidden="true" />
+              <EyeSelectionGrid eyes={data.eyes} disabled={data.busy} onTap={callbacks.onEyeChosen} markedIndex={data.currentEyeIndex} />
+            </div>
           </div>
-        ) : null}
-      </div>
+          {offline ? (
+            <div className="bound-home__offline-cover" data-testid="offline-cover" data-state={reachability}>
+              {reachability === 'noAccess' ? (
+                <div className="bound-home__offline-note" role="alert" data-testid="offline-note">
+                  <p className="bound-home__note-text">{strings.homeAccessEndedNote}</p>
+                  <button
+                    type="button"
+                    className="btn-filled bound-home__set-up-again"
+                    data-testid="set-up-again"
+                    onClick={callbacks.onSetUpAgain}
+                  >
+                    {strings.homeSetUpAgain}
+                  </button>
+                </div>
+              ) : (
+                <p className="bound-home__offline-note" role="status" data-testid="offline-note">
+                  {reachability === 'connecting' ? strings.homeConnectingNote : strings.homeOfflineNote}
+                </p>
+              )}
+            </div>
+          ) : null}
+        </div>
+      ) : (
+        <div className="bound-home__controls-pending" aria-busy="true" />
+      )}
     </div>
   );
 }

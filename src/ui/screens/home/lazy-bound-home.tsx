@@ -1,5 +1,5 @@
 import { lazyScreen } from '../../components/lazy-screen';
-import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { CodeLoadFailed } from '../../components/code-load-failed';
 
 // The bound home is fetched only for a bound robot: a first start, which shows the unbound
 // home, never downloads it. The splash prefetches it when a bind is stored.
@@ -10,6 +10,13 @@ const boundHome = lazyScreen(
 
 export const prefetchBoundHome = boundHome.prefetch;
 
+/** The bound home's unseen first drawing (`rehearseBoundHome`), once its code is here. */
+export const loadBoundHomeRehearsal = () =>
+  boundHome
+    .prefetch()
+    .then(() => import('./bound-home-content'))
+    .then((module) => module.rehearseBoundHome);
+
 /**
  * The bound home, once its code is there; a retry when it could not be fetched. It opens a new
  * setup through `onSetUpAgain`: the setup's loader stays out of its code, so a change in the
@@ -19,20 +26,12 @@ export function BoundHomeSlot({ onSetUpAgain }: { onSetUpAgain: () => void }) {
   return (
     <boundHome.Slot
       screen={{ onSetUpAgain }}
-      views={{ loading: <div className="bound-home-loading" aria-busy="true" />, failed: (retry) => <BoundHomeLoadFailed retry={retry} /> }}
+      views={{
+        loading: <div className="bound-home-loading" aria-busy="true" />,
+        failed: (retry) => <CodeLoadFailed retry={retry} style={failedStyle} />,
+      }}
     />
   );
 }
 
-function BoundHomeLoadFailed({ retry }: { retry: () => void }) {
-  const strings = useStrings();
-  const resolve = useResolveMessageKey();
-  return (
-    <div style={{ padding: '96px 24px', textAlign: 'center' }}>
-      <p role="alert">{resolve('loadFailedRetry')}</p>
-      <button type="button" className="btn-filled" onClick={retry}>
-        {strings.retry}
-      </button>
-    </div>
-  );
-}
+const failedStyle = { padding: '96px 24px', textAlign: 'center' } as const;

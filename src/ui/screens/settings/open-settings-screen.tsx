@@ -1,6 +1,7 @@
+import { CodeLoadFailed } from '../../components/code-load-failed';
 import { lazyScreen } from '../../components/lazy-screen';
 import { TopBar } from '../../components/top-bar';
-import { useResolveMessageKey, useStrings } from '../../hooks/use-strings';
+import { useStrings } from '../../hooks/use-strings';
 import { useRoute, type NavigatorController } from '../../navigation/navigator';
 import type { SettingsScreenProps } from './settings-screen';
 
@@ -42,16 +43,10 @@ function SettingsLoader(request: SettingsRequest) {
 /** Shown when the page's code could not be fetched (offline, or the app was updated meanwhile). */
 function LoadFailed({ onBack, retry }: { onBack: () => void; retry: () => void }) {
   const strings = useStrings();
-  const resolve = useResolveMessageKey();
   return (
     <div style={pageStyle}>
       <TopBar title={strings.settingsTitle} onBack={onBack} />
-      <div style={{ padding: '3rem 1.5rem', textAlign: 'center' }}>
-        <p role="alert">{resolve('loadFailedRetry')}</p>
-        <button type="button" className="btn-filled" onClick={retry}>
-          {strings.retry}
-        </button>
-      </div>
+      <CodeLoadFailed style={{ padding: '3rem 1.5rem', textAlign: 'center' }} retry={retry} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
-import { useTapAction } from '../components/action-button';
-import { TopBar } from '../components/top-bar';
-import { useStrings } from '../hooks/use-strings';
+import { useTapAction } from '../../components/action-button';
+import { TopBar } from '../../components/top-bar';
+import { useStrings } from '../../hooks/use-strings';
 import './profile-screen.css';
 
 /** One row of the profile menu; without an action it is shown, but cannot be used yet. */
