@@ -134,6 +134,38 @@ describe('start-up view tree', () => {
     }
   });
 
+  it('a start that cannot fetch its texts says so in every language, and tries again on Retry and when back online', async () => {
+    const fetches: { resolve: () => void; reject: () => void }[] = [];
+    L.setImports({
+      origin: 'http://app.test',
+      first: () =>
+        new Promise((resolve, reject) => fetches.push({ resolve: () => resolve(StringsEn), reject: () => reject(new Error('offline')) })),
+      again: () => Promise.reject(new Error('unused')),
+    });
+    try {
+      start(Promise.resolve());
+      await act(async () => fetches[0]?.reject());
+      const page = () => element.querySelector('[data-testid="texts-unavailable"]');
+      expect(page()?.textContent).toContain('Quenta could not load');
+      expect(page()?.textContent).toContain('栗朵无法加载');
+      expect(page()?.textContent).toContain('栗朵無法載入');
+
+      act(() => element.querySelector<HTMLButtonElement>('[data-testid="texts-unavailable"] button')?.click());
+      expect(fetches).toHaveLength(2);
+      await act(async () => fetches[1]?.reject());
+      expect(page()).not.toBeNull();
+
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(fetches).toHaveLength(3);
+      await act(async () => fetches[2]?.resolve());
+      expect(page()).toBeNull();
+      await advance(1300);
+      expect(element.textContent).toContain('Home');
+    } finally {
+      await loadEveryLanguage();
+    }
+  });
+
   it('draws the loading overlay above the routes and makes them inert meanwhile', async () => {
     start(Promise.resolve(), { stored: 'zh' });
     await advance(1300);

@@ -21,17 +21,18 @@ export function useAppLocale(): AppLocale {
  * language; the next change of `wanted`, or of `retryOn` (the phone's languages), tries again.
  */
 export function useLoadedLocale(wanted: AppLocale, retryOn?: unknown): AppLocale | undefined {
-  const [shown, setShown] = useState(wanted);
+  // An object, so that a load finishing for the locale already held still draws again.
+  const [shown, setShown] = useState({ locale: wanted });
   const ready = L.isLoaded(wanted);
   useEffect(() => {
     if (ready) {
-      setShown(wanted);
+      setShown((current) => (current.locale === wanted ? current : { locale: wanted }));
       return undefined;
     }
     let current = true;
     L.load(wanted).then(
       () => {
-        if (current) setShown(wanted);
+        if (current) setShown({ locale: wanted });
       },
       () => undefined,
     );
@@ -40,7 +41,7 @@ export function useLoadedLocale(wanted: AppLocale, retryOn?: unknown): AppLocale
     };
   }, [wanted, ready, retryOn]);
   if (ready) return wanted;
-  return L.isLoaded(shown) ? shown : undefined;
+  return L.isLoaded(shown.locale) ? shown.locale : undefined;
 }
 
 /** The text set of the app's current locale. */
