@@ -18,7 +18,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     pool: 'threads',
-    setupFiles: ['src/ui/testing/jsdom-browser-gaps.ts'],
+    setupFiles: ['src/ui/testing/jsdom-browser-gaps.ts', 'src/ui/testing/all-languages.ts'],
     // Packages built on React are loaded through Vite, not by Node, so that the aliases above
     // reach their own imports of 'react' too; otherwise they would call hooks on React itself.
     server: { deps: { inline: [/@tanstack\/react-virtual/] } },

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StringsEn, StringsZh, type AppStrings } from '../src/core/l10n/app-strings';
+import type { AppStrings } from '../src/core/l10n/app-strings';
+import { StringsEn, StringsZh } from '../src/core/l10n/every-language';
 import { diaryCases, diaryItems, openDiaryTab } from './diary-support';
 import { animationsDone, BOUND, eventually, launchBound, requestsTo, type BoundSession } from './home-support';
 import { openSettings, RESET, UNBIND } from './settings-support';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StringsEn, StringsZh, type AppStrings } from '../src/core/l10n/app-strings';
+import type { AppStrings } from '../src/core/l10n/app-strings';
+import { StringsEn, StringsZh } from '../src/core/l10n/every-language';
 import type { AppSession } from './harness/app';
 import { runClock } from './harness/page-clock';
 import { animationsDone, toastRecorder, toasts } from './home-support';

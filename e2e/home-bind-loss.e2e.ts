@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StringsEn, StringsZh, type AppStrings } from '../src/core/l10n/app-strings';
+import type { AppStrings } from '../src/core/l10n/app-strings';
+import { StringsEn, StringsZh } from '../src/core/l10n/every-language';
 import {
   animationsDone,
   BOUND,

@@ -49,6 +49,21 @@ describe('a lazily loaded screen whose code failed to arrive', () => {
     await toastShown(page, LANGUAGES.en.texts.firmwareAlreadyLatest);
   });
 
+  it("a first start without its language's texts says so, and Retry brings the app", async () => {
+    // Every address of the chunk, a retry's query included.
+    const pattern = (url: URL) => url.pathname.includes('/assets/strings-en-');
+    session = await launchApp({ noNavigate: true });
+    const { page } = session;
+    await page.route(pattern, (route) => route.abort('internetdisconnected'));
+    await page.goto(session.origin + '/');
+    await page.getByTestId('texts-unavailable').getByRole('alert').waitFor();
+    await session.screenshot('texts-unavailable');
+    await page.unroute(pattern);
+    await page.getByRole('button', { name: /Retry/ }).click();
+    await page.getByRole('button', { name: 'Add device', exact: true }).waitFor();
+    expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('setup: Retry fetches the wizard whose code failed to arrive', async () => {
     const pattern = '**/assets/setup-screen-*.js';
     session = await launchApp({ noNavigate: true });

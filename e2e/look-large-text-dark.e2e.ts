@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StringsEn, StringsZh, StringsZhTW, type AppStrings } from '../src/core/l10n/app-strings';
+import type { AppStrings } from '../src/core/l10n/app-strings';
+import { StringsEn, StringsZh, StringsZhTW } from '../src/core/l10n/every-language';
 import { checkAccessibility } from './harness/a11y';
 import { ARTIFACTS, type AppSession } from './harness/app';
 import { launchBound, settled } from './home-support';

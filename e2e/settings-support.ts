@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { StringsEn, StringsZhTW, type AppStrings } from '../src/core/l10n/app-strings';
+import type { AppStrings } from '../src/core/l10n/app-strings';
+import { StringsEn, StringsZhTW } from '../src/core/l10n/every-language';
 import { settled } from './home-support';
 
 export const LANGUAGES: Record<'en' | 'zhTW', { languages: string[]; texts: AppStrings }> = {

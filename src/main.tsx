@@ -11,7 +11,10 @@ import { yieldToPage } from './platform/yield-to-page';
 import { isNativeShell } from './platform/is-native';
 import { afterMainScreenSettles, ANALYTICS_QUIET_MS, startIdleWork } from './app/idle-work';
 import { preparePicture, splashPictureFor } from './app/splash-picture';
-import { appLocaleStoreKey } from './core/l10n/app-locale';
+import { L } from './core/l10n/app-l10n';
+import { appLocaleStoreKey, resolvedLocale } from './core/l10n/app-locale';
+import { localeProvider } from './core/l10n/locale-provider';
+import { textChunks } from './core/l10n/text-chunks';
 import { Toast } from './ui/components/toast';
 import { AnalyticsProperties } from './core/analytics/analytics-properties';
 import { EPTrack } from './core/analytics/ep-track';
@@ -64,6 +67,13 @@ async function main(): Promise<void> {
       assetOrigin: settings.eyeAssetOrigin,
       loadAsset: (path) => fetch(path).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status} ${path}`)))),
     });
+  // The texts of the language the app will show (the stored choice, else the phone's) load
+  // alongside the steps below; the first frame waits for them, so no other language flashes.
+  L.setImports(textChunks);
+  const locales = container.read(localeProvider);
+  const texts = locales.loaded
+    .then(() => L.load(resolvedLocale(locales.state, platform.deviceInfo.preferredLocales(), platform.deviceInfo.platformLocaleName())))
+    .catch(() => undefined);
   const deviceStorage = container.read(deviceStorageProvider);
   const clientDeviceId = () => getClientDeviceId(platform.deviceInfo, deviceStorage);
   const appVersion = () => platform.deviceInfo.appVersion();
@@ -91,6 +101,8 @@ async function main(): Promise<void> {
   await setTransparentStatusBar((line) => platform.console.log(line));
 
   await yieldToPage();
+
+  await texts;
 
   // 6. The view tree under the root chain.
   const rootElement = document.getElementById('root');

@@ -2,6 +2,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { L } from '../core/l10n/app-l10n';
+import { localeEn } from '../core/l10n/app-locale';
+import { StringsEn, StringsZhTW, loadEveryLanguage } from '../core/l10n/every-language';
 import { AppState, appStateProvider, type AppStateNotifier } from '../core/app-state';
 import { StateNotifier } from '../core/state/state-notifier';
 import { platformProvider } from '../core/platform-provider';
@@ -95,6 +98,72 @@ describe('start-up view tree', () => {
     expect(document.title).toBe('栗朵');
     expect(document.documentElement.lang).toBe('zh-TW');
     expect(element.textContent).toContain('首頁');
+  });
+
+  it('keeps its language until the new one is loaded, also after a failed load', async () => {
+    const fetches: { resolve: () => void; reject: () => void }[] = [];
+    L.setImports({
+      origin: 'http://app.test',
+      first: (language) =>
+        language === 'en'
+          ? Promise.resolve(StringsEn)
+          : new Promise((resolve, reject) =>
+              fetches.push({ resolve: () => resolve(StringsZhTW), reject: () => reject(new Error('offline')) }),
+            ),
+      again: () => Promise.reject(new Error('unused')),
+    });
+    try {
+      await L.load(localeEn);
+      start(Promise.resolve(), { locales: [{ languageCode: 'en', countryCode: 'US' }] });
+      await advance(1300);
+
+      act(() => platform.deviceInfo.setLocales([{ languageCode: 'zh', countryCode: 'HK' }]));
+      expect(fetches).toHaveLength(1);
+      await act(async () => fetches[0]?.reject());
+      expect(element.textContent).toContain('Home');
+      expect([document.title, document.documentElement.lang]).toEqual(['Quenta', 'en']);
+
+      act(() => platform.deviceInfo.setLocales([{ languageCode: 'zh', countryCode: 'TW' }]));
+      expect(fetches).toHaveLength(2);
+      expect(element.textContent).toContain('Home');
+      await act(async () => fetches[1]?.resolve());
+      expect(element.textContent).toContain('首頁');
+      expect(document.title).toBe('栗朵');
+    } finally {
+      await loadEveryLanguage();
+    }
+  });
+
+  it('a start that cannot fetch its texts says so in every language, and tries again on Retry and when back online', async () => {
+    const fetches: { resolve: () => void; reject: () => void }[] = [];
+    L.setImports({
+      origin: 'http://app.test',
+      first: () =>
+        new Promise((resolve, reject) => fetches.push({ resolve: () => resolve(StringsEn), reject: () => reject(new Error('offline')) })),
+      again: () => Promise.reject(new Error('unused')),
+    });
+    try {
+      start(Promise.resolve());
+      await act(async () => fetches[0]?.reject());
+      const page = () => element.querySelector('[data-testid="texts-unavailable"]');
+      expect(page()?.textContent).toContain('Quenta could not load');
+      expect(page()?.textContent).toContain('栗朵无法加载');
+      expect(page()?.textContent).toContain('栗朵無法載入');
+
+      act(() => element.querySelector<HTMLButtonElement>('[data-testid="texts-unavailable"] button')?.click());
+      expect(fetches).toHaveLength(2);
+      await act(async () => fetches[1]?.reject());
+      expect(page()).not.toBeNull();
+
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(fetches).toHaveLength(3);
+      await act(async () => fetches[2]?.resolve());
+      expect(page()).toBeNull();
+      await advance(1300);
+      expect(element.textContent).toContain('Home');
+    } finally {
+      await loadEveryLanguage();
+    }
   });
 
   it('draws the loading overlay above the routes and makes them inert meanwhile', async () => {

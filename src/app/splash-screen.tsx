@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { appStateProvider } from '../core/app-state';
-import { appLocaleStoreKey } from '../core/l10n/app-locale';
+import { appLocaleStoreKey, type AppLocale } from '../core/l10n/app-locale';
 import type { AppStrings } from '../core/l10n/app-strings';
 import { platformProvider } from '../core/platform-provider';
 import type { ProviderContainer } from '../core/state/provider';
@@ -9,7 +9,8 @@ import { eyeSelectViewModelProvider } from '../core/viewmodels/eye-select-viewmo
 import { homeViewModelProvider } from '../core/viewmodels/home-viewmodel';
 import { whenIdle } from '../platform/yield-to-page';
 import { useContainer } from '../ui/hooks/container-context';
-import { useStrings } from '../ui/hooks/use-strings';
+import { useLatest } from '../ui/hooks/use-latest';
+import { useAppLocale, useStrings } from '../ui/hooks/use-strings';
 import { useNavigator } from '../ui/navigation/navigator';
 import { loadBoundHomeRehearsal, prefetchBoundHome } from '../ui/screens/home/lazy-bound-home';
 import { mainScreenShown } from './first-screen';
@@ -81,7 +82,7 @@ const mainScreenStateWaitMs = 300;
  * itself up and starts its first load), so that work is done behind the splash instead of in
  * the switch to the main screen.
  */
-function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean): void {
+function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean, locale: AppLocale): void {
   container.read(diaryViewModelProvider);
   if (!bound) return;
   container.read(eyeSelectViewModelProvider);
@@ -89,7 +90,7 @@ function prepareMainScreenState(container: ProviderContainer, bound: boolean, sp
   void loadBoundHomeRehearsal().then(
     (rehearse) =>
       whenIdle(() => {
-        if (splashShown()) rehearse(container);
+        if (splashShown()) rehearse(container, locale);
       }, mainScreenStateWaitMs),
     () => undefined,
   );
@@ -100,6 +101,8 @@ export function SplashScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const strings = useStrings();
+  // Read when the home is rehearsed: the language may have changed while the splash showed.
+  const locale = useLatest(useAppLocale());
   const [picture, setPicture] = useState('');
   const [drawn, setDrawn] = useState(false);
   const [typeSample, setTypeSample] = useState(false);
@@ -134,7 +137,7 @@ export function SplashScreen() {
             whenIdle(() => {
               if (!shown) return;
               setTypeSample(true);
-              prepareMainScreenState(container, appState.state.isBound, () => shown);
+              prepareMainScreenState(container, appState.state.isBound, () => shown, locale.current);
             }, mainScreenStateWaitMs);
             if (!appState.state.isBound) return undefined;
             // A bound robot's home code and its first status are fetched while the splash still
@@ -153,7 +156,7 @@ export function SplashScreen() {
     return () => {
       shown = false;
     };
-  }, [container, navigator]);
+  }, [container, navigator, locale]);
 
   return (
     <main className="splash" data-testid="splash" aria-busy="true">

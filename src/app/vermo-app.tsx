@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { L } from '../core/l10n/app-l10n';
 import { resolvedLocale, type AppLocale } from '../core/l10n/app-locale';
 import { localeProvider } from '../core/l10n/locale-provider';
@@ -7,11 +7,12 @@ import { globalLoadingProvider } from '../core/viewmodels/global-loading';
 import { GlobalLoadingOverlay } from '../ui/components/global-loading-overlay';
 import { useContainer } from '../ui/hooks/container-context';
 import { useSelect, useWatch } from '../ui/hooks/state-hooks';
-import { LocaleScope } from '../ui/hooks/use-strings';
+import { LocaleScope, useLoadedLocale } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
 import { applyTheme } from '../ui/theme/app-theme';
 import { usePhoneLocales } from './locale-change-observer';
 import { SplashScreen } from './splash-screen';
+import { TextsUnavailable } from './texts-unavailable';
 import { UpdatePrompt } from './update-prompt';
 
 /** The document language: the script matters for the fonts a browser picks. */
@@ -28,8 +29,13 @@ export function VermoApp() {
   const container = useContainer();
   const mode = useWatch(localeProvider);
   const phone = usePhoneLocales();
-  const locale = resolvedLocale(mode, phone.locales, phone.platformLocaleName);
-  const strings = L.forLocale(locale);
+  // Shown once its texts are here: start-up loads them before the first frame. A start that
+  // could not fetch them offers to try again.
+  const [attempt, setAttempt] = useState(0);
+  const retryNow = useCallback(() => setAttempt((n) => n + 1), []);
+  const tryAgainOn = useMemo(() => ({ phone, attempt }), [phone, attempt]);
+  const wanted = resolvedLocale(mode, phone.locales, phone.platformLocaleName);
+  const locale = useLoadedLocale(wanted, tryAgainOn);
   const loading = useSelect(globalLoadingProvider, (state) => state.visible);
   const [controller] = useState(() => new NavigatorController(<SplashScreen />));
 
@@ -38,15 +44,16 @@ export function VermoApp() {
   }, []);
 
   useLayoutEffect(() => {
-    document.title = strings.appTitle;
-    document.documentElement.lang = documentLang(locale);
-  }, [strings, locale]);
+    document.documentElement.lang = documentLang(locale ?? wanted);
+    if (locale) document.title = L.forLocale(locale).appTitle;
+  }, [locale, wanted]);
 
   useEffect(() => {
     const { systemBack } = container.read(platformProvider);
     return systemBack.setHandler(() => controller.handleSystemBack());
   }, [container, controller]);
 
+  if (!locale) return <TextsUnavailable onRetry={retryNow} />;
   return (
     <LocaleScope locale={locale}>
       <div className="app-routes" inert={loading}>

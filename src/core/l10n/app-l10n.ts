@@ -1,14 +1,114 @@
-import { StringsEn, StringsZh, StringsZhTW, type AppStrings } from './app-strings';
+import type { AppStrings, UnionToIntersection } from './app-strings';
 import type { AppLocale } from './app-locale';
 import { messageKeys } from './texts/message-keys';
 
-export const L = {
-  /** The text set of a locale: Traditional Chinese for zh-TW, Simplified for other Chinese. */
-  forLocale(locale: AppLocale): AppStrings {
-    if (locale.languageCode.toLowerCase() !== 'zh') return StringsEn;
-    return locale.countryCode?.toUpperCase() === 'TW' ? StringsZhTW : StringsZh;
-  },
+/** The three text sets: English, Simplified and Traditional Chinese. */
+export type TextLanguage = 'en' | 'zh' | 'zhTW';
+
+/** The set of a locale: Traditional Chinese for zh-TW, Simplified for other Chinese. */
+export function textLanguageOf(locale: AppLocale): TextLanguage {
+  if (locale.languageCode.toLowerCase() !== 'zh') return 'en';
+  return locale.countryCode?.toUpperCase() === 'TW' ? 'zhTW' : 'zh';
+}
+
+/** How a language's module is fetched: first by the build's own import, later by address. */
+export interface TextImports {
+  first(language: TextLanguage): Promise<AppStrings>;
+  /** The module at `url` (the failed chunk under a fresh query). */
+  again(url: string): Promise<{ strings: AppStrings }>;
+  /** The origin whose scripts a later try may fetch by address. */
+  readonly origin: string;
+}
+
+// Until start-up hands over the build's imports (text-chunks.ts), nothing can load.
+const noImports: TextImports = {
+  first: () => Promise.reject(new Error('No text imports set')),
+  again: () => Promise.reject(new Error('No text imports set')),
+  origin: '',
 };
+
+/**
+ * A browser keeps a failed module fetch failed for the life of the page: a later try fetches the
+ * chunk the failure names under a fresh query (when it names one of this origin's scripts).
+ */
+function failedChunkUrl(error: unknown, origin: string): string | undefined {
+  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : String(error));
+  if (!match?.[1]) return undefined;
+  try {
+    const url = new URL(match[1]);
+    return url.origin === origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+class TextCatalogue {
+  private readonly _loaded = new Map<TextLanguage, AppStrings>();
+  private readonly _pending = new Map<TextLanguage, Promise<AppStrings>>();
+  private readonly _retryUrl = new Map<TextLanguage, string>();
+  private _retries = 0;
+  private _imports: TextImports = noImports;
+
+  /** Fetches a locale's texts once; a failed fetch is tried again by the next call. */
+  load(locale: AppLocale): Promise<AppStrings> {
+    const language = textLanguageOf(locale);
+    const loaded = this._loaded.get(language);
+    if (loaded) return Promise.resolve(loaded);
+    let pending = this._pending.get(language);
+    if (!pending) {
+      const url = this._retryUrl.get(language);
+      const fetched =
+        url === undefined ? this._imports.first(language) : this._imports.again(`${url}?retry=${++this._retries}`).then((m) => m.strings);
+      pending = fetched.then(
+        (strings) => {
+          this._loaded.set(language, strings);
+          this._pending.delete(language);
+          return strings;
+        },
+        (error: unknown) => {
+          this._pending.delete(language);
+          const failed = failedChunkUrl(error, this._imports.origin);
+          if (failed) this._retryUrl.set(language, failed);
+          throw error;
+        },
+      );
+      this._pending.set(language, pending);
+    }
+    return pending;
+  }
+
+  /** Whether `forLocale` can answer for this locale now. */
+  isLoaded(locale: AppLocale): boolean {
+    return this._loaded.has(textLanguageOf(locale));
+  }
+
+  /** The texts of a locale whose language has been loaded (`load`). */
+  forLocale(locale: AppLocale): AppStrings {
+    const language = textLanguageOf(locale);
+    const strings = this._loaded.get(language);
+    if (!strings) throw new Error(`The ${language} texts are not loaded`);
+    return strings;
+  }
+
+  /** The language of a loaded set. */
+  languageOf(strings: AppStrings): TextLanguage | undefined {
+    for (const [language, loaded] of this._loaded) if (loaded === strings) return language;
+    return undefined;
+  }
+
+  /**
+   * How the language modules are fetched: start-up gives the build's imports (kept apart, so
+   * that what imports `L` loads no chunk of its own); tests give fakes. Forgets what was loaded.
+   */
+  setImports(imports: TextImports): void {
+    this._imports = imports;
+    this._loaded.clear();
+    this._pending.clear();
+    this._retryUrl.clear();
+  }
+}
+
+export const L = new TextCatalogue();
 
 /**
  * The text to show for a message key, a "key|detail" pair, or plain text (which passes
@@ -44,3 +144,23 @@ export const AppStringsFormat = {
   firmwareUpgradeDialogDescFormat: (strings: AppStrings, targetVersion: string, currentVersion: string): string =>
     fillTemplate(strings.firmwareUpgradeDialogDescFormat, targetVersion, currentVersion),
 };
+
+/**
+ * Merges one language's feature sets (in the language's module); two features naming the same
+ * text fail at load. It lives here, in code every start runs, so no language adds a chunk for it.
+ */
+export function mergeTextSets<S extends Readonly<Record<string, Readonly<Record<string, string>>>>>(
+  sets: S,
+): UnionToIntersection<S[keyof S]> {
+  const merged: Record<string, string> = {};
+  for (const set of Object.values(sets)) {
+    for (const [name, text] of Object.entries(set)) {
+      // A silent override would show one feature's text in another's place.
+      if (Object.prototype.hasOwnProperty.call(merged, name)) {
+        throw new Error(`Text "${name}" is defined by two feature sets`);
+      }
+      merged[name] = text;
+    }
+  }
+  return Object.freeze(merged) as UnionToIntersection<S[keyof S]>;
+}

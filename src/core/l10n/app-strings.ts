@@ -1,58 +1,42 @@
-import type { TextSets } from './texts/define';
-import { appUpdateTexts } from './texts/app-update';
-import { commonTexts } from './texts/common';
-import { diaryTexts } from './texts/diary';
-import { formatTexts } from './texts/formats';
-import { homeTexts } from './texts/home';
-import { infoTexts } from './texts/info';
-import { mainTexts } from './texts/main';
-import { messageKeyTexts } from './texts/message-keys';
-import { setupEntryTexts } from './texts/setup-entry';
-import { settingsTexts } from './texts/settings';
-import { firmwareTexts } from './texts/firmware';
-import { sleepTexts } from './texts/sleep';
+import type { Translation } from './texts/define';
+import type { appUpdateTexts } from './texts/app-update';
+import type { commonTexts } from './texts/common';
+import type { diaryTexts } from './texts/diary';
+import type { firmwareTexts } from './texts/firmware';
+import type { formatTexts } from './texts/formats';
+import type { homeTexts } from './texts/home';
+import type { infoTexts } from './texts/info';
+import type { mainTexts } from './texts/main';
+import type { messageKeyTexts } from './texts/message-keys';
+import type { settingsTexts } from './texts/settings';
+import type { setupEntryTexts } from './texts/setup-entry';
+import type { sleepTexts } from './texts/sleep';
 
 /**
- * Every feature's text set, merged into one set per language. Add a feature with one import
- * and one entry here. (The setup wizard's own texts travel with its code: `useSetupStrings`.) Two features naming the same text fail at load (see `mergeTextSets`).
+ * Every feature's text set, by feature. Each language's module (strings-en.ts, strings-zh.ts,
+ * strings-zh-tw.ts) gives one set per feature here and merges them; a feature added here and
+ * missing in a language fails the typecheck. (The setup wizard's own texts travel with its
+ * code: `useSetupStrings`.)
  */
-const textSets = [
-  commonTexts,
-  messageKeyTexts,
-  formatTexts,
-  setupEntryTexts,
-  homeTexts,
-  mainTexts,
-  diaryTexts,
-  settingsTexts,
-  firmwareTexts,
-  sleepTexts,
-  infoTexts,
-  appUpdateTexts,
-] as const;
-
-type EnglishOf<S> = S extends TextSets<infer T> ? T : never;
-type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
-
-/** The user-visible texts of one language. */
-export type AppStrings = UnionToIntersection<EnglishOf<(typeof textSets)[number]>>;
-
-type Variant = keyof TextSets<Record<string, string>>;
-
-export function mergeTextSets(sets: readonly TextSets<Record<string, string>>[], variant: Variant): Record<string, string> {
-  const merged: Record<string, string> = {};
-  for (const set of sets) {
-    for (const [name, text] of Object.entries(set[variant])) {
-      // A silent override would show one feature's text in another's place.
-      if (Object.prototype.hasOwnProperty.call(merged, name)) {
-        throw new Error(`Text "${name}" is defined by two feature sets`);
-      }
-      merged[name] = text;
-    }
-  }
-  return Object.freeze(merged);
+interface FeatureTexts {
+  common: typeof commonTexts;
+  messageKeys: typeof messageKeyTexts;
+  formats: typeof formatTexts;
+  setupEntry: typeof setupEntryTexts;
+  home: typeof homeTexts;
+  main: typeof mainTexts;
+  diary: typeof diaryTexts;
+  settings: typeof settingsTexts;
+  firmware: typeof firmwareTexts;
+  sleep: typeof sleepTexts;
+  info: typeof infoTexts;
+  appUpdate: typeof appUpdateTexts;
 }
 
-export const StringsEn = mergeTextSets(textSets, 'en') as AppStrings;
-export const StringsZh = mergeTextSets(textSets, 'zh') as AppStrings;
-export const StringsZhTW = mergeTextSets(textSets, 'zhTW') as AppStrings;
+/** One language's set of every feature. */
+export type LanguageTexts = { readonly [F in keyof FeatureTexts]: Translation<FeatureTexts[F]> };
+
+export type UnionToIntersection<U> = (U extends unknown ? (arg: U) => void : never) extends (arg: infer I) => void ? I : never;
+
+/** The user-visible texts of one language. */
+export type AppStrings = UnionToIntersection<FeatureTexts[keyof FeatureTexts]>;

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
 import type { PhoneLocale } from '../ports';
-import { AppStringsFormat, L, fillTemplate, resolveMessageKey } from './app-l10n';
+import { AppStringsFormat, L, fillTemplate, mergeTextSets, resolveMessageKey, type TextImports } from './app-l10n';
 import type { AppLocaleMode } from './app-locale';
 import {
   appLanguageCodeForDevice,
@@ -12,7 +12,7 @@ import {
   resolvedLocale,
   type AppLocale,
 } from './app-locale';
-import { StringsEn, StringsZh, StringsZhTW, mergeTextSets } from './app-strings';
+import { StringsEn, StringsZh, StringsZhTW, loadEveryLanguage } from './every-language';
 import { LocaleNotifier } from './locale-provider';
 import { defineTexts } from './texts/define';
 
@@ -88,8 +88,71 @@ describe('texts', () => {
   });
 
   it('refuses two features naming the same text', () => {
-    const a = defineTexts({ en: { x: 'a' }, zh: { x: 'a' }, zhTW: { x: 'a' } });
-    expect(() => mergeTextSets([a, a], 'en')).toThrow(/"x"/);
+    const a = defineTexts({ x: 'a' });
+    expect(() => mergeTextSets({ a, b: { y: 'b', x: 'b' } })).toThrow(/"x"/);
+  });
+});
+
+describe('loading a language', () => {
+  const origin = 'http://app.test';
+  const chunk = `${origin}/assets/strings-zh-A1.js`;
+
+  /** Imports that record each fetch; `failFirst` is the first fetch's failure, if any. */
+  function imports(failFirst?: Error): TextImports & { calls: string[] } {
+    const calls: string[] = [];
+    let failure = failFirst;
+    const sets = { en: StringsEn, zh: StringsZh, zhTW: StringsZhTW };
+    return {
+      calls,
+      origin,
+      first: (language) => {
+        calls.push(`first ${language}`);
+        const error = failure;
+        failure = undefined;
+        return error ? Promise.reject(error) : Promise.resolve(sets[language]);
+      },
+      again: (url) => {
+        calls.push(`again ${url}`);
+        return Promise.resolve({ strings: StringsZh });
+      },
+    };
+  }
+
+  afterEach(async () => {
+    await loadEveryLanguage();
+  });
+
+  it('fetches each language once and answers only for a loaded one', async () => {
+    const fake = imports();
+    L.setImports(fake);
+    expect(() => L.forLocale(localeEn)).toThrow(/not loaded/);
+    await Promise.all([L.load(localeEn), L.load({ languageCode: 'fr' })]);
+    await L.load(localeEn);
+    expect(fake.calls).toEqual(['first en']);
+    expect(L.forLocale({ languageCode: 'de' })).toBe(StringsEn);
+    expect(L.isLoaded(localeZhTW)).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'our chunk again under a fresh query',
+      new TypeError(`Failed to fetch dynamically imported module: ${chunk}`),
+      `again ${chunk}?retry=`,
+    ],
+    [
+      'another origin as the build imports it',
+      new TypeError('Failed to fetch dynamically imported module: http://evil.test/x.js'),
+      'first zh',
+    ],
+    ['an unnamed failure as the build imports it', new Error('offline'), 'first zh'],
+  ])('after a failed fetch, tries %s', async (_name, failure, second) => {
+    const fake = imports(failure);
+    L.setImports(fake);
+    await expect(L.load(localeZh)).rejects.toBe(failure);
+    expect(L.isLoaded(localeZh)).toBe(false);
+    await expect(L.load(localeZh)).resolves.toBe(StringsZh);
+    expect(fake.calls).toHaveLength(2);
+    expect(fake.calls[1]).toContain(second);
   });
 });
 

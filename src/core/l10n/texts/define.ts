@@ -1,17 +1,11 @@
-/**
- * One feature's texts in the three languages. English names the texts; the two Chinese sets
- * must have exactly the same names, so a text missing in any language fails the typecheck.
- */
-export interface TextSets<T extends Record<string, string>> {
-  en: T;
-  zh: { readonly [K in keyof T]: string };
-  zhTW: { readonly [K in keyof T]: string };
-}
+/** A feature's texts in a language other than English: exactly the names its English set has. */
+export type Translation<T> = { readonly [K in keyof T]: string };
 
-export function defineTexts<const T extends Record<string, string>>(sets: {
-  en: T;
-  zh: { readonly [K in keyof T]: string };
-  zhTW: { readonly [K in keyof T]: string };
-}): TextSets<{ readonly [K in keyof T]: string }> {
-  return sets;
+/**
+ * One feature's English texts, which name its texts. Each other language gives the same names
+ * in a file of its own (`Translation`), so a text missing there, or one too many, fails the
+ * typecheck, and a start downloads the texts of its own language only.
+ */
+export function defineTexts<const T extends Record<string, string>>(en: T): Translation<T> {
+  return en;
 }

@@ -190,7 +190,7 @@ describe('BoundHomeContent', () => {
     await refresh();
     const page = document.body.innerHTML;
     const before = { calls: [...cloud.calls], events: [...events], language: [...language] };
-    rehearseBoundHome(container);
+    rehearseBoundHome(container, localeEn);
     await nextFrame();
     expect(document.body.innerHTML).toBe(page);
     expect({ calls: cloud.calls, events, language }).toEqual(before);

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { resolveMessageKey } from '../../../core/l10n/app-l10n';
-import { appLanguageCodeForDevice } from '../../../core/l10n/app-locale';
+import { appLanguageCodeForDevice, type AppLocale } from '../../../core/l10n/app-locale';
 import { localeProvider } from '../../../core/l10n/locale-provider';
 import { networkClient } from '../../../core/network/network-client';
 import { platformProvider } from '../../../core/platform-provider';
@@ -15,7 +15,7 @@ import { Toast } from '../../components/toast';
 import { useContainer } from '../../hooks/container-context';
 import { useProvider, useSelect, useWatch } from '../../hooks/state-hooks';
 import { useLatest } from '../../hooks/use-latest';
-import { useAppLocale, useStrings } from '../../hooks/use-strings';
+import { LocaleScope, useAppLocale, useStrings } from '../../hooks/use-strings';
 import { useNavigator } from '../../navigation/navigator';
 import { BoundHomeUI } from './bound-home-ui';
 import { deriveBoundHomeViewData } from './bound-home-view-data';
@@ -237,9 +237,10 @@ const ignore = () => {};
 /**
  * Draws the bound home's first frame once, as the robot is now, into a box that is never shown,
  * and takes it down again. The first run of each of the home's functions compiles it; behind the
- * splash, that is then no part of the switch to the main screen.
+ * splash, that is then no part of the switch to the main screen. In the shown language: only
+ * its texts are loaded.
  */
-export function rehearseBoundHome(container: ProviderContainer): void {
+export function rehearseBoundHome(container: ProviderContainer, locale: AppLocale): void {
   const eyes = container.read(eyeSelectViewModelProvider);
   const data = deriveBoundHomeViewData({
     home: container.read(homeViewModelProvider).state,
@@ -251,17 +252,19 @@ export function rehearseBoundHome(container: ProviderContainer): void {
   });
   const root = createRoot(document.createElement('div'));
   root.render(
-    <BoundHomeUI
-      data={data}
-      onBrightnessCommitted={ignore}
-      onVolumeCommitted={ignore}
-      onAutoBrightnessSwitched={ignore}
-      onSeriesChosen={ignore}
-      onEyeChosen={ignore}
-      onPowerTapped={ignore}
-      onSleepTapped={ignore}
-      onSetUpAgain={ignore}
-    />,
+    <LocaleScope locale={locale}>
+      <BoundHomeUI
+        data={data}
+        onBrightnessCommitted={ignore}
+        onVolumeCommitted={ignore}
+        onAutoBrightnessSwitched={ignore}
+        onSeriesChosen={ignore}
+        onEyeChosen={ignore}
+        onPowerTapped={ignore}
+        onSleepTapped={ignore}
+        onSetUpAgain={ignore}
+      />
+    </LocaleScope>,
   );
   root.unmount();
 }

@@ -1,12 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { appStateProvider } from '../../../core/app-state';
-import { appLocaleModes, type AppLocaleMode } from '../../../core/l10n/app-locale';
+import { L } from '../../../core/l10n/app-l10n';
+import { appLocaleModes, resolvedLocale, type AppLocaleMode } from '../../../core/l10n/app-locale';
 import type { AppStrings } from '../../../core/l10n/app-strings';
 import { localeProvider } from '../../../core/l10n/locale-provider';
 import { networkClient } from '../../../core/network/network-client';
 import { platformProvider } from '../../../core/platform-provider';
 import { chooseAppLanguage } from '../../../core/viewmodels/language-choice';
 import { useTapAction } from '../../components/action-button';
+import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
 import { useContainer } from '../../hooks/container-context';
 import { useWatch } from '../../hooks/state-hooks';
@@ -47,6 +49,14 @@ export function LanguageSelectScreen({ onBack }: { title: string; onBack: () => 
   // One choice at a time: the rows wait while the robot is told the new language.
   const choose = useTapAction(async (next: AppLocaleMode) => {
     const { deviceInfo } = container.read(platformProvider);
+    try {
+      // The new language's texts come first: offline, before they were ever fetched, the app
+      // stays in its language and says so; a later tap tries again.
+      await L.load(resolvedLocale(next, deviceInfo.preferredLocales(), deviceInfo.platformLocaleName()));
+    } catch {
+      Toast.show(strings.switchFailed);
+      return;
+    }
     await chooseAppLanguage(
       {
         locale: container.read(localeProvider),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BleWifiInfo } from '../../../core/ble/ble-records';
 import { BleDevice } from '../../../core/ble/ble-state';
 import { setupStringsOf } from './setup-strings';
-import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-strings';
+import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/every-language';
 import { _deviceIdDisplay, _shortId } from './bluetooth-scan-step-content';
 import { _reasonToDisplayText } from './send-config-step-content';
 import { setupMessageText } from './setup-message-text';

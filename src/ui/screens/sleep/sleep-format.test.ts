@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/app-strings';
+import { StringsEn, StringsZh, StringsZhTW } from '../../../core/l10n/every-language';
 import { _fmtDisplayTime, _fmtTime, _localizeTime, _localRepeatLabel, _parseTime } from './sleep-format';
 
 describe('sleep time formatting', () => {
