@@ -39,6 +39,8 @@ async function shot(s: AppSession, name: string): Promise<void> {
 }
 
 async function box(page: Page, selector: string) {
+  // A tab's code may still be on its way after the tap.
+  await page.locator(selector).first().waitFor();
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not shown`);
   return found;
