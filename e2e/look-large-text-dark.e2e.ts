@@ -60,6 +60,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         !el.closest('.main-screen__tab--hidden, [aria-hidden="true"], [inert]')
       );
     };
+    // The dark look comes from the theme's style sheet; without it every colour falls back to light.
+    if (getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim().toUpperCase() !== '#1C1B1D')
+      faults.push('the dark theme is not applied');
     // Sideways: neither the page nor a screen's column scrolls, and nothing sticks out.
     if (document.scrollingElement!.scrollWidth > width + 1)
       faults.push(`the page scrolls sideways (${document.scrollingElement!.scrollWidth} px)`);

@@ -26,6 +26,8 @@ import { getClientDeviceId } from './core/utils/device-id-utils';
 import { eyeAssetSourceProvider } from './core/viewmodels/eye-select-viewmodel';
 import { snSealKeyProvider } from './core/network/sn-seal-key';
 import { appConfigFallbackSettingsProvider } from './core/models/app-config-model';
+// The theme's colours, radii and text sizes, written from src/ui/theme/app-theme.ts at build time.
+import 'virtual:app-theme.css';
 import './ui/theme/global.css';
 
 /** Start-up, in its fixed order; each awaited step ends before the next begins. */

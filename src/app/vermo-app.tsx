@@ -9,7 +9,6 @@ import { useContainer } from '../ui/hooks/container-context';
 import { useSelect, useWatch } from '../ui/hooks/state-hooks';
 import { LocaleScope, useLoadedLocale } from '../ui/hooks/use-strings';
 import { NavigatorController, NavigatorHost } from '../ui/navigation/navigator';
-import { applyTheme } from '../ui/theme/app-theme';
 import { usePhoneLocales } from './locale-change-observer';
 import { SplashScreen } from './splash-screen';
 import { TextsUnavailable } from './texts-unavailable';
@@ -22,7 +21,7 @@ export function documentLang(locale: AppLocale): string {
 }
 
 /**
- * The application root: locale, title, theme, the navigator starting at the splash screen, and
+ * The application root: locale, title, the navigator starting at the splash screen, and
  * the global loading overlay above every route and dialog.
  */
 export function VermoApp() {
@@ -38,10 +37,6 @@ export function VermoApp() {
   const locale = useLoadedLocale(wanted, tryAgainOn);
   const loading = useSelect(globalLoadingProvider, (state) => state.visible);
   const [controller] = useState(() => new NavigatorController(<SplashScreen />));
-
-  useLayoutEffect(() => {
-    applyTheme(document);
-  }, []);
 
   useLayoutEffect(() => {
     document.documentElement.lang = documentLang(locale ?? wanted);

@@ -205,36 +205,3 @@ export function themeStyleSheet(theme: ThemeData = AppTheme.lightTheme, contrast
     '',
   ].join('\n');
 }
-
-const THEME_STYLE_ID = 'app-theme';
-const themeSheets = new WeakMap<Document, CSSStyleSheet>();
-
-/**
- * Puts the theme into the document as a style sheet, so plain CSS can use it and the system's
- * contrast setting switches the palette without a re-render. Calling it again replaces it.
- * The sheet is a constructed one: the page's security policy refuses inline style elements.
- * Documents without constructed sheets (test DOMs) get a style element instead.
- */
-export function applyTheme(doc: Document, theme: ThemeData = AppTheme.lightTheme): void {
-  const css = themeStyleSheet(theme);
-  const view = doc.defaultView;
-  const constructable =
-    view !== null && Array.isArray(doc.adoptedStyleSheets) && typeof view.CSSStyleSheet.prototype.replaceSync === 'function';
-  if (!constructable) {
-    let style = doc.getElementById(THEME_STYLE_ID);
-    if (!style) {
-      style = doc.createElement('style');
-      style.id = THEME_STYLE_ID;
-      doc.head.appendChild(style);
-    }
-    style.textContent = css;
-    return;
-  }
-  let sheet = themeSheets.get(doc);
-  if (!sheet) {
-    sheet = new view.CSSStyleSheet();
-    themeSheets.set(doc, sheet);
-    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
-  }
-  sheet.replaceSync(css);
-}
