@@ -257,13 +257,13 @@ export function NavigatorHost({ controller, historyHost, overlay }: NavigatorHos
     if (!element || element.contains(active)) return;
     const saved = controller.savedFocus(top.id);
     const target = saved instanceof HTMLElement && saved.isConnected && element.contains(saved) ? saved : element;
-    // In the next frame, once the browser has laid out the new route anyway: focusing now forces
-    // that layout inside the task that drew the route (half of the switch from the splash).
+    // Once the new route is drawn, in a task of its own: focusing earlier forces its style and
+    // layout inside the task that draws it (a large part of the switch from the splash).
     const moveFocus = () => {
       if (!target.isConnected || element.contains(document.activeElement)) return;
       target.focus({ preventScroll: true });
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveFocus);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(moveFocus, 0));
     else moveFocus();
   }, [routes, controller]);
 
