@@ -84,6 +84,8 @@ const mainScreenStateWaitMs = 300;
  */
 function prepareMainScreenState(container: ProviderContainer, bound: boolean, splashShown: () => boolean, locale: AppLocale): void {
   container.read(diaryViewModelProvider);
+  // The home's view model is the main screen's too, bound or not.
+  container.read(homeViewModelProvider);
   if (!bound) return;
   container.read(eyeSelectViewModelProvider);
   // A failed fetch is the home's to show when it is drawn.
