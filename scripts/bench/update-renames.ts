@@ -16,18 +16,24 @@ const EDITS: Array<{ screen: string; file: string; from: string; to: string }> =
   { screen: 'sleep schedules', file: 'src/ui/screens/sleep/sleep-schedule-screen.tsx', from: 'width={18}', to: 'width={19}' },
   { screen: 'setup connect step', file: 'src/ui/screens/setup/connect-step-content.tsx', from: 'width={120}', to: 'width={121}' },
   { screen: 'bound home', file: 'src/ui/screens/home/bound-home-ui.tsx', from: 'width={24}', to: 'width={25}' },
-  { screen: 'profile', file: 'src/ui/screens/profile-screen.tsx', from: 'width={18}', to: 'width={19}' },
+  { screen: 'profile', file: 'src/ui/screens/profile/profile-screen.tsx', from: 'width={18}', to: 'width={19}' },
 ];
 
 function editOne(file: string, from: string, to: string): Plugin {
   const target = resolve(root, file);
+  let applied = false;
   return {
     name: 'bench-one-line-change',
     enforce: 'pre',
     transform(code, id) {
       if (id.split('?')[0] !== target) return undefined;
       if (!code.includes(from)) throw new Error(`update bench: "${from}" is not in ${file}`);
+      applied = true;
       return code.replace(from, to);
+    },
+    // A file that moved or left the build would count as a change that renames nothing.
+    buildEnd() {
+      if (!applied) throw new Error(`update bench: ${file} is not in the build`);
     },
   };
 }
