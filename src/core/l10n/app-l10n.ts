@@ -1,5 +1,6 @@
 import type { AppStrings, UnionToIntersection } from './app-strings';
 import type { AppLocale } from './app-locale';
+import { failedChunkUrl } from '../utils/failed-chunk-url';
 import { messageKeys } from './texts/message-keys';
 
 /** The three text sets: English, Simplified and Traditional Chinese. */
@@ -26,21 +27,6 @@ const noImports: TextImports = {
   again: () => Promise.reject(new Error('No text imports set')),
   origin: '',
 };
-
-/**
- * A browser keeps a failed module fetch failed for the life of the page: a later try fetches the
- * chunk the failure names under a fresh query (when it names one of this origin's scripts).
- */
-function failedChunkUrl(error: unknown, origin: string): string | undefined {
-  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(error instanceof Error ? error.message : String(error));
-  if (!match?.[1]) return undefined;
-  try {
-    const url = new URL(match[1]);
-    return url.origin === origin ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 class TextCatalogue {
   private readonly _loaded = new Map<TextLanguage, AppStrings>();

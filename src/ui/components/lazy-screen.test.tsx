@@ -16,7 +16,7 @@ import { openSettingsScreen } from '../screens/settings/open-settings-screen';
 import { openSetupScreen } from '../screens/setup/open-setup-screen';
 import { ProfileTabSlot } from '../screens/profile/lazy-profile-tab';
 import { openSleepScheduleScreen } from '../screens/sleep/open-sleep-schedule-screen';
-import { _useChunkImports, failedChunkUrl, lazyModule, lazyScreen } from './lazy-screen';
+import { _useChunkImports, lazyModule, lazyScreen } from './lazy-screen';
 
 /** Every screen module the loaders pick from, each export drawing its own name. */
 const screenModule = Object.fromEntries(
@@ -212,25 +212,5 @@ describe('a lazily loaded module', () => {
     expect(chunks.again).toEqual([expect.stringMatching(/\/assets\/firmware-flow-Ab12\.js\?retry=\d+$/)]);
     expect(await load()).toBe(module);
     expect(chunks.again).toHaveLength(1);
-  });
-});
-
-describe('failedChunkUrl', () => {
-  const origin = 'http://127.0.0.1:5173';
-  it.each([
-    [
-      new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js`),
-      `${origin}/assets/setup-screen-Ab12.js`,
-    ],
-    [new TypeError('error loading dynamically imported module: http://evil.example/assets/x.js'), undefined],
-    // A failed retry: the next one asks again under a fresh query.
-    [
-      new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/setup-screen-Ab12.js?retry=1`),
-      `${origin}/assets/setup-screen-Ab12.js`,
-    ],
-    [new TypeError('Importing a module script failed.'), undefined],
-    ['not an error', undefined],
-  ])('%#', (error, url) => {
-    expect(failedChunkUrl(error, origin)).toBe(url);
   });
 });

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { failedChunkUrl } from '../../core/utils/failed-chunk-url';
 import { LoadFailureBoundary } from './load-failure-boundary';
 
 /** How a screen's code is fetched; tests replace it to fail a load. */
@@ -26,22 +27,6 @@ export function _useChunkImports(imports: ChunkImports | undefined): void {
 
 /** Every retry across the app gets an address of its own, even for a chunk two screens share. */
 let retries = 0;
-
-/**
- * The address of the chunk from the browser's failure ("Failed to fetch dynamically imported
- * module: <url>"), when it is one of this app's own scripts; without an earlier retry's query.
- */
-export function failedChunkUrl(error: unknown, origin: string): string | undefined {
-  const text = error instanceof Error ? error.message : String(error);
-  const match = /(https?:\/\/[^\s'"]+\.js)\b/.exec(text);
-  if (!match?.[1]) return undefined;
-  try {
-    const url = new URL(match[1]);
-    return url.origin === origin ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * A module of code (not a screen) fetched when first asked for. A call after a failed fetch asks
