@@ -1,11 +1,11 @@
 import { elementScroll, measureElement, useVirtualizer, type observeElementRect } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject, type UIEvent } from 'react';
 import type { DiaryInfo } from '../../../core/models/api-models';
 import { _stripHtml } from '../../../core/utils/strip-html';
 import { ProgressIndicator } from '../../components/progress-indicator';
 import { ContentLineMeter, canvasTextWidth, textFontOf } from './content-lines';
 import { lowerConnectorHeight } from './dashed-line';
-import { _TimelineDiaryItem } from './timeline-diary-item';
+import { _TimelineDiaryItem, timelineStyle } from './timeline-diary-item';
 
 /** Scrolling this close to the end asks for the next page. */
 const loadMoreThresholdPx = 120;
@@ -156,7 +156,15 @@ export interface DiaryListProps {
  * as drawn, so a thousand entries cost what twenty do. The screen draws a new list for a new
  * first page, which so starts at the top.
  */
-export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, formatDate, onTap }: DiaryListProps) {
+export const DiaryList = memo(function DiaryList({
+  diaries,
+  isLoading,
+  hasMore,
+  noMoreText,
+  onNearEnd,
+  formatDate,
+  onTap,
+}: DiaryListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const probeRef = useRef<HTMLSpanElement | null>(null);
   const scrolled = useRef(false);
@@ -214,7 +222,7 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
           x
         </span>
       </div>
-      <ol className="diary-screen__items" ref={virtualizer.containerRef}>
+      <ol className="diary-screen__items" ref={virtualizer.containerRef} style={timelineStyle}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = diaries[item.index] as DiaryInfo;
           return (
@@ -245,4 +253,4 @@ export function DiaryList({ diaries, isLoading, hasMore, noMoreText, onNearEnd, 
       ) : null}
     </div>
   );
-}
+});

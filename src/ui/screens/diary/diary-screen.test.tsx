@@ -146,6 +146,37 @@ describe('DiaryScreen', () => {
     expect(drawn[1]?.querySelector('.diary-item__title')?.textContent).toBe('T2');
   });
 
+  it('a reload replaces the list: the old one is hidden and out of reach at once, and gone a task later', async () => {
+    answer = async () => Result.success(manyEntries(30));
+    const diary = await start(new AppState({ isBound: true }));
+    await settle(() => element.querySelector('[data-testid="diary_1"]') !== null);
+    const first = element.querySelector('[data-testid="diary-list"]');
+    answer = async () => Result.success(entries);
+    // What the page holds between the reload's task and the one that takes the old list down.
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const slots = [...element.querySelectorAll('.diary-screen__list-slot')];
+      if (slots.length < 2) return;
+      const old = slots[0];
+      seen.push(
+        [
+          old?.contains(first),
+          old?.hasAttribute('inert'),
+          old?.getAttribute('aria-hidden'),
+          element.querySelectorAll('[data-testid="diary-list"]').length,
+          element.querySelector('[data-testid="diary-list"] [data-testid="diary_7"]') !== null,
+        ].join(' '),
+      );
+    });
+    watch.observe(element, { subtree: true, childList: true, attributes: true });
+    await act(async () => diary.loadDiaries());
+    await settle(() => element.querySelectorAll('.diary-screen__list-slot').length === 1);
+    watch.disconnect();
+    expect(seen.at(-1)).toBe('true true true 1 true');
+    expect(first?.isConnected).toBe(false);
+    expect(element.querySelector('[data-testid="diary_1"]')).toBeNull();
+  });
+
   it('reloads when a bind arrives, and toasts each failure, also the same one twice', async () => {
     const diary = await start(new AppState({ isBound: false }));
     expect(asked).toEqual([]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvents } from '../../../core/analytics/analytics-events';
 import { appStateProvider } from '../../../core/app-state';
 import { localeTag } from '../../../core/l10n/app-locale';
@@ -17,6 +17,33 @@ import { useNavigator } from '../../navigation/navigator';
 import { openDiaryDetail } from './open-diary-detail';
 import { DiaryList } from './diary-list';
 import './diary.css';
+
+/** What a list was last drawn with: a replaced list keeps it, so it is not drawn again. */
+interface ShownList {
+  key: number;
+  diaries: readonly DiaryInfo[];
+  isLoading: boolean;
+  hasMore: boolean;
+}
+
+/** A list's place; a replaced one is hidden there, out of reach, and no longer the page's list. */
+function ListSlot({ retired = false, children }: { retired?: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    // Its list is not drawn again, so the slot takes the name off it.
+    if (retired) ref.current?.querySelector('[data-testid="diary-list"]')?.removeAttribute('data-testid');
+  }, [retired]);
+  return (
+    <div
+      ref={ref}
+      className={retired ? 'diary-screen__list-slot diary-screen__list-slot--retired' : 'diary-screen__list-slot'}
+      aria-hidden={retired || undefined}
+      inert={retired}
+    >
+      {children}
+    </div>
+  );
+}
 
 function EmptyDiaryPicture() {
   const [failed, setFailed] = useState(false);
@@ -84,12 +111,34 @@ export function DiaryScreen() {
   }, [viewModel]);
 
   // A new first page (a reload) gets a new list, at the top: kept at the old position, the list
-  // would see it clamped to the new end and ask for pages nobody scrolled to.
-  const firstPages = useRef({ diaries, count: 0 });
+  // would see it clamped to the new end and ask for pages nobody scrolled to. The list it replaces
+  // stays, hidden and not drawn again, until a task of its own takes it down: both in one made
+  // the reload a long task.
+  const firstPages = useRef<{ diaries: readonly DiaryInfo[]; count: number; shown: ShownList | null; retired: ShownList | null }>({
+    diaries,
+    count: 0,
+    shown: null,
+    retired: null,
+  });
   if (firstPages.current.diaries !== diaries) {
-    if (currentPage === 1) firstPages.current.count += 1;
-    firstPages.current.diaries = diaries;
+    const lists = firstPages.current;
+    if (currentPage === 1) {
+      lists.retired = lists.shown?.key === lists.count ? lists.shown : null;
+      lists.count += 1;
+    }
+    lists.diaries = diaries;
   }
+  const retired = firstPages.current.retired;
+  const [, setSwept] = useState(0);
+  useEffect(() => {
+    if (!retired) return;
+    const timer = setTimeout(() => {
+      if (firstPages.current.retired !== retired) return;
+      firstPages.current.retired = null;
+      setSwept((swept) => swept + 1);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [retired]);
 
   // Each date once per language: entries are drawn again each time they scroll back into view.
   const formatDate = useMemo(() => {
@@ -143,17 +192,28 @@ export function DiaryScreen() {
       </div>
     );
   } else {
-    body = (
+    const shown: ShownList = { key: firstPages.current.count, diaries, isLoading, hasMore };
+    firstPages.current.shown = shown;
+    const list = (props: ShownList) => (
       <DiaryList
-        key={firstPages.current.count}
-        diaries={diaries}
-        isLoading={isLoading}
-        hasMore={hasMore}
+        diaries={props.diaries}
+        isLoading={props.isLoading}
+        hasMore={props.hasMore}
         noMoreText={strings.diaryNoMore}
         onNearEnd={onNearEnd}
         formatDate={formatDate}
         onTap={onTap}
       />
+    );
+    body = (
+      <div className="diary-screen__lists">
+        {retired ? (
+          <ListSlot key={retired.key} retired>
+            {list(retired)}
+          </ListSlot>
+        ) : null}
+        <ListSlot key={shown.key}>{list(shown)}</ListSlot>
+      </div>
     );
   }
 

@@ -6,19 +6,38 @@ import { dashSpans, lowerConnectorHeight, upperConnectorPhase } from './dashed-l
 const dashLeft = 12 - 0.6;
 
 /**
- * A vertical dashed segment `height` high at `phase` (`_DashedVerticalSegment`): the dashes of
- * `dashSpans`, 1.2 wide at 20 % black in the middle of the left column. Drawn by the row it runs
- * beside, as a repeating gradient (3 on, 2.5 off) from the first dash to the segment's bottom,
- * which cuts the last one: an element or vector drawing of its own per segment cost every frame
- * that brings entries into view more to build, lay out and paint.
+ * Where a vertical dashed segment `height` high at `phase` (`_DashedVerticalSegment`) sits in
+ * its row: the dashes of `dashSpans`, 1.2 wide at 20 % black in the middle of the left column,
+ * drawn as a repeating gradient (3 on, 2.5 off) from the first dash to the segment's bottom,
+ * which cuts the last one.
  */
-function dashedSegment(height: number, phase: number): CSSProperties {
+function dashedSegment(height: number, phase: number): { position: string; size: string } {
   const top = dashSpans(height, phase)[0]?.[0] ?? height;
-  return { backgroundPosition: `${dashLeft}px ${top}px`, backgroundSize: `1.2px ${height - top}px` };
+  return { position: `${dashLeft}px ${top}px`, size: `1.2px ${height - top}px` };
 }
 
-const upperConnector = dashedSegment(12, upperConnectorPhase);
-const lowerConnectors = { 1: dashedSegment(lowerConnectorHeight(1), 0), 2: dashedSegment(lowerConnectorHeight(2), 0) };
+function connectorStyle(): CSSProperties {
+  const upper = dashedSegment(12, upperConnectorPhase);
+  const vars: Record<string, string> = {
+    '--diary-upper-dash-position': upper.position,
+    '--diary-upper-dash-size': upper.size,
+  };
+  for (const lines of [1, 2] as const) {
+    const height = lowerConnectorHeight(lines);
+    const lower = dashedSegment(height, 0);
+    vars[`--diary-body-height-${lines}`] = `${height}px`;
+    vars[`--diary-lower-dash-position-${lines}`] = lower.position;
+    vars[`--diary-lower-dash-size-${lines}`] = lower.size;
+  }
+  return vars as CSSProperties;
+}
+
+/**
+ * The connectors' places and the bodies' heights, set once on the list for all its entries: a
+ * style of its own per row kept the browser from sharing the rows' computed styles, and an
+ * element or vector drawing per segment cost every frame that brings entries into view more.
+ */
+export const timelineStyle = connectorStyle();
 
 export interface TimelineDiaryItemProps {
   entry: DiaryInfo;
@@ -50,8 +69,8 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({
   formatDate,
   onTap,
 }: TimelineDiaryItemProps) {
-  const height = lowerConnectorHeight(lines);
-  // Seven elements an entry: the dot is the date's own drawing, the connectors the rows'.
+  // Six elements an entry: the dot, the chevron and the connectors are the rows' own drawings.
+  const joined = isLast ? '' : ' diary-item__body--joined';
   return (
     <li
       className="diary-item"
@@ -65,20 +84,17 @@ export const _TimelineDiaryItem = memo(function TimelineDiaryItem({
       <button type="button" className="diary-item__button" onClick={() => onTap(entry)}>
         <span
           className={isFirst ? 'diary-item__date' : 'diary-item__date diary-item__date--joined'}
-          style={isFirst ? undefined : upperConnector}
           data-dash-phase={isFirst ? undefined : upperConnectorPhase}
         >
           {formatDate(entry.date)}
         </span>
         <span
-          className={isLast ? 'diary-item__body' : 'diary-item__body diary-item__body--joined'}
-          style={isLast ? { minHeight: height } : { ...lowerConnectors[lines], minHeight: height }}
-          data-dash-height={isLast ? undefined : height}
+          className={`diary-item__body diary-item__body--lines-${lines}${joined}`}
+          data-dash-height={isLast ? undefined : lowerConnectorHeight(lines)}
         >
           {/* An entry without a title gives its line to the content. */}
           {entry.title !== '' ? <span className="diary-item__title">{entry.title}</span> : null}
           <span className="diary-item__content">{content}</span>
-          <img className="diary-item__chevron" src="assets/icons/ic_chevron_right.png" alt="" width={18} height={18} draggable={false} />
         </span>
       </button>
     </li>
