@@ -41,6 +41,7 @@ const ROBOT = new BleDevice('quenta-A1', 'AA:01', -50);
 /** The manager's public face, driven by the test: streams it emits on, answers it sets, calls it records. */
 class FakeBle implements SetupBle {
   logHook: ((line: string) => void) | undefined;
+  readonly packetInFlight: Promise<void> | undefined = undefined;
   readonly bleState = new EventStream<BleState>();
   readonly discoveredDevices = new EventStream<BleDevice[]>();
   readonly deviceWifiList = new EventStream<BleWifiInfo[]>();

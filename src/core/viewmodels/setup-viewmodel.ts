@@ -91,6 +91,8 @@ export const SetupTiming = {
   wifiListMaxMs: 60_000,
   /** A configuration whose robot reports nothing for this long has failed. */
   configReportMs: 90_000,
+  /** The longest a redraw waits for a packet being written. */
+  redrawHoldMs: 100,
 } as const;
 
 const stageSetup = 'setup_flow';
@@ -132,6 +134,7 @@ const bleResultWanted = [
 export type SetupBle = Pick<
   BleManager,
   | 'logHook'
+  | 'packetInFlight'
   | 'bleState'
   | 'discoveredDevices'
   | 'deviceWifiList'
@@ -267,7 +270,8 @@ export type SetupEvent =
   | { readonly type: 'scanWifi' }
   | { readonly type: 'selectWifi'; readonly info: WifiNetworkInfo; readonly password?: string }
   | { readonly type: 'password'; readonly text: string }
-  | { readonly type: 'sendConfig' }
+  /** With a network: chosen and joined in one step (the password sheet's Join). */
+  | { readonly type: 'sendConfig'; readonly wifi?: WifiNetworkInfo; readonly password?: string }
   | { readonly type: 'bind' }
   | { readonly type: 'reenterPassword' }
   | { readonly type: 'reset' }
@@ -437,6 +441,23 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._logSetup('setup_viewmodel_initialized');
   }
 
+  /**
+   * While the link writes a packet: settles once it is written, or after `redrawHoldMs` at the
+   * latest (a write that never answers holds nothing for long). Undefined between packets.
+   * Redraws wait for it, so that they run in the pause after the packet.
+   */
+  redrawHold(): Promise<void> | undefined {
+    const packet = this._ble.packetInFlight;
+    if (packet === undefined) return undefined;
+    return new Promise<void>((resolve) => {
+      const timer = this._clock.setTimeout(resolve, SetupTiming.redrawHoldMs);
+      void packet.then(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+
   /** Where the flow is; the screen draws `state`, tests and the log read this. */
   get phase(): SetupPhase {
     return this._phase;
@@ -479,7 +500,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         this._update({ wifiPassword: event.text });
         return Promise.resolve();
       case 'sendConfig':
-        return this._sendConfig();
+        return this._sendConfig(event.wifi, event.password);
       case 'bind':
         return this.bindDevice().then(() => undefined);
       case 'reenterPassword':
@@ -580,6 +601,11 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   sendWifiConfig(): Promise<void> {
     return this.dispatch({ type: 'sendConfig' });
+  }
+
+  /** Chooses the network and sends its configuration at once. */
+  joinNetwork(info: WifiNetworkInfo, password: string): Promise<void> {
+    return this.dispatch({ type: 'sendConfig', wifi: info, password });
   }
 
   resetToBluetoothScan(): void {
@@ -885,22 +911,29 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   // ───────────── the configuration ─────────────
 
-  private async _sendConfig(): Promise<void> {
-    const wifi = this.state.selectedWifi;
+  private async _sendConfig(chosen?: WifiNetworkInfo, chosenPassword?: string): Promise<void> {
+    const wifi = chosen ?? this.state.selectedWifi;
     if (wifi === undefined) return;
-    const password = this.state.wifiPassword;
-    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
+    const password = chosen !== undefined ? (chosenPassword ?? '') : this.state.wifiPassword;
     const relink = this._phase.kind === 'choosingNetwork' ? this._phase.relink : undefined;
+    // With the link up, the first packet leaves before the log line and the redraw of the step:
+    // on a slow phone both take longer than the write itself, and the pauses can hide them.
+    let sending = relink === undefined ? this._startConfigWrite(wifi, password) : undefined;
+    if (chosen !== undefined) this._update({ selectedWifi: chosen, wifiPassword: password });
+    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
     // Entering the phase ends the network scan: a scan retry must not write between the configuration's packets.
     const generation: Generation = { of: 'config' };
     this._enter(
       { kind: 'joining', generation, sent: false, serverConnected: false },
       { configState: ConfigStateSending, clearPasswordPrompt: true },
     );
-    if (relink !== undefined) await relink;
-    if (!this._isCurrentConfig(generation)) return;
+    if (relink !== undefined) {
+      await relink;
+      if (!this._isCurrentConfig(generation)) return;
+      sending = this._startConfigWrite(wifi, password);
+    }
 
-    const sent = await this._ble.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
+    const sent = await sending;
     // The link went down while writing (already reported), or a newer configuration took over.
     if (!this._isCurrentConfig(generation)) return;
     if (sent) {
@@ -916,6 +949,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       { kind: 'failed', reason: SetupErrorTexts.sendConfigFailed },
       { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) },
     );
+  }
+
+  private _startConfigWrite(wifi: WifiNetworkInfo, password: string): Promise<boolean> {
+    return this._ble.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
   }
 
   /**
