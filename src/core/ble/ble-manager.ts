@@ -596,8 +596,10 @@ export class BleManager {
 
   sendExtend(location: ExtendLocation): Promise<boolean> {
     const message = BleProtocol.buildExtendCommand(location);
+    // Made once the first packet is on its way (it is, unless other messages are still queued).
+    const sending = this._sendData(message);
     this._debugConsole?.log(`[BleManager] sendExtend raw: ${unmaskedText(message)}`);
-    return this._sendData(message);
+    return sending;
   }
 
   clearWifiList(): void {

@@ -649,6 +649,28 @@ describe('configuration and bind', () => {
   });
 });
 
+describe('redraws beside the link', () => {
+  it('Join writes the first packet before the send step is set, and a redraw waits for it at most 100 ms', async () => {
+    await connect(f);
+    expect(f.vm.redrawHold()).toBeUndefined();
+    f.robot.stallWrites = true;
+    const before = f.robot.writes.length;
+    void f.vm.joinNetwork(new WifiNetworkInfo('Home', true), SECRETS.password);
+    expect(f.robot.writes).toHaveLength(before + 1);
+    expect([f.vm.state.currentStep, f.vm.state.selectedWifi?.ssid, f.vm.state.wifiPassword]).toEqual([
+      ConfigStep.sendConfig,
+      'Home',
+      SECRETS.password,
+    ]);
+    let released = false;
+    void f.vm.redrawHold()?.then(() => (released = true));
+    await advance(99);
+    expect(released).toBe(false);
+    await advance(1);
+    expect(released).toBe(true);
+  });
+});
+
 describe('secrets', () => {
   it('never reach a console line, a support log line or analytics', async () => {
     await configure(f);

@@ -402,6 +402,9 @@ export class SetupViewModel extends StateNotifier<SetupState> {
    */
   private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
+  /** A cloud call of the bind chain that has not answered yet, or the chain on its way to its first. */
+  private _bindCall: Promise<void> | undefined;
+  private _releaseBindStart: () => void = () => undefined;
   /** The sealed serial number and the client id, looked up while the robot joins its network. */
   private _bindPrep: { readonly sn: string; readonly sealed: Promise<string>; readonly clientId: Promise<string> } | undefined;
 
@@ -413,7 +416,11 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._analytics = deps.analytics ?? AnalyticsEvents;
     this._bindChain = {
       robot: deps.bleManager,
-      cloud: deps.cloud,
+      // The bind's calls hold redraws like packets do: the answer and the next step wait for neither.
+      cloud: {
+        getOrAllocateAccount: (clientId, sn) => this._holding(deps.cloud.getOrAllocateAccount(clientId, sn)),
+        bindDevice: (sn, userId) => this._holding(deps.cloud.bindDevice(sn, userId)),
+      },
       bindState: deps.bindState,
       getStoredSn: () => deps.storage.getDeviceSn(),
       sealSn: (sn) => (this._bindPrep?.sn === sn ? this._bindPrep.sealed : deps.sealSn(sn)),
@@ -447,15 +454,41 @@ export class SetupViewModel extends StateNotifier<SetupState> {
    * Redraws wait for it, so that they run in the pause after the packet.
    */
   redrawHold(): Promise<void> | undefined {
-    const packet = this._ble.packetInFlight;
-    if (packet === undefined) return undefined;
+    const pending = this._ble.packetInFlight ?? this._bindCall;
+    if (pending === undefined) return undefined;
     return new Promise<void>((resolve) => {
       const timer = this._clock.setTimeout(resolve, SetupTiming.redrawHoldMs);
-      void packet.then(() => {
+      void pending.then(() => {
         timer.cancel();
         resolve();
       });
     });
+  }
+
+  private _holdUntilBindCall(): void {
+    this._releaseBindStart();
+    const starting = new Promise<void>((resolve) => {
+      this._releaseBindStart = () => {
+        this._releaseBindStart = () => undefined;
+        if (this._bindCall === starting) this._bindCall = undefined;
+        resolve();
+      };
+    });
+    this._bindCall = starting;
+  }
+
+  /** Notes a cloud call of the bind as in flight until it settles (see `redrawHold`). */
+  private _holding<T>(call: Promise<T>): Promise<T> {
+    this._releaseBindStart();
+    const settled = call.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._bindCall = settled;
+    void settled.then(() => {
+      if (this._bindCall === settled) this._bindCall = undefined;
+    });
+    return call;
   }
 
   /** Where the flow is; the screen draws `state`, tests and the log read this. */
@@ -1018,6 +1051,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         return;
       }
     } else if (status?.kind === 'connected' && phase.kind === 'joining' && phase.sent) {
+      // The chain's first request goes out before the binding state is drawn.
+      this._holdUntilBindCall();
       this._logSetup('config_status=connected trigger_bind');
       this._enter({ kind: 'binding', serverConnected: phase.serverConnected }, { configState: ConfigStateBinding });
       void this._onConfigConnected();
@@ -1071,6 +1106,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     });
     // Used once: a later bind (the Done button) looks both up again.
     this._bindPrep = undefined;
+    this._releaseBindStart();
     if (!this.mounted) return outcome.ok;
     if (!outcome.ok) {
       this._update({ errorMessage: outcome.error });

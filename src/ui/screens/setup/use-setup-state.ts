@@ -2,30 +2,37 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { SetupState } from '../../../core/models/models';
 import type { SetupViewModel } from '../../../core/viewmodels/setup-viewmodel';
 
+/** The longest a change waits to be drawn, over holds one after the other. */
+const MAX_HOLD_MS = 150;
+
 /**
  * The setup's state for drawing. A change made while a packet is being written is drawn once
  * that packet is written: on a slow phone the redraw takes longer than the write, and the
  * write's answer (and the pause and the next packet after it) would wait behind it. The pause
- * after the packet is idle, so the redraw costs the link nothing there.
+ * after the packet is idle, so the redraw costs the link nothing there. The bind's cloud calls
+ * hold it the same way.
  */
 export function useSetupState(viewModel: SetupViewModel): SetupState {
   const subscribe = useCallback(
     (onChange: () => void) => {
       let waiting = false;
-      const remove = viewModel.addListener(() => {
-        if (waiting) return;
-        const hold = viewModel.redrawHold();
+      let since = 0;
+      // After a hold, one task more: the flow's next write or call, started by the answer, holds again.
+      const drawWhenFree = () => {
+        const hold = performance.now() - since < MAX_HOLD_MS ? viewModel.redrawHold() : undefined;
         if (hold === undefined) {
+          waiting = false;
           onChange();
           return;
         }
+        void hold.then(() => setTimeout(drawWhenFree, 0));
+      };
+      return viewModel.addListener(() => {
+        if (waiting) return;
         waiting = true;
-        void hold.then(() => {
-          waiting = false;
-          onChange();
-        });
+        since = performance.now();
+        drawWhenFree();
       });
-      return remove;
     },
     [viewModel],
   );
