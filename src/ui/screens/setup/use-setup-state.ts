@@ -19,13 +19,22 @@ export function useSetupState(viewModel: SetupViewModel): SetupState {
       let since = 0;
       // After a hold, one task more: the flow's next write or call, started by the answer, holds again.
       const drawWhenFree = () => {
-        const hold = performance.now() - since < MAX_HOLD_MS ? viewModel.redrawHold() : undefined;
+        const left = MAX_HOLD_MS - (performance.now() - since);
+        const hold = left > 0 ? viewModel.redrawHold() : undefined;
         if (hold === undefined) {
           waiting = false;
           onChange();
           return;
         }
-        void hold.then(() => setTimeout(drawWhenFree, 0));
+        let waited = false;
+        const again = () => {
+          if (waited) return;
+          waited = true;
+          clearTimeout(limit);
+          setTimeout(drawWhenFree, 0);
+        };
+        const limit = setTimeout(again, left);
+        void hold.then(again);
       };
       return viewModel.addListener(() => {
         if (waiting) return;
