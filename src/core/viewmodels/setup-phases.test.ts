@@ -222,6 +222,8 @@ describe('search and connection', () => {
     await f.vm.dispatch({ type: 'startSearch' });
     await f.vm.dispatch({ type: 'stopSearch' });
     expect(phase()).toBe('searchIdle');
+    // Support lines go to the log in a task of their own; nothing else may be left.
+    await settle();
     expect(f.clock.pending).toBe(0);
   });
 
@@ -417,6 +419,7 @@ describe('after a failure', () => {
 
   it('dispose cancels the phase timers and ignores later events', async () => {
     await joining();
+    await settle();
     expect(f.clock.pending).toBe(1);
     f.vm.dispose();
     expect(f.clock.pending).toBe(0);

@@ -80,14 +80,15 @@ interface Line {
   message: string;
   stage: string;
   fields: Map<string, string>;
+  at?: number;
 }
 
 class FakeLog {
   readonly lines: Line[] = [];
   readonly baseFields = new Map<string, string>();
   flushes = 0;
-  log(message: string, stage: string, fields?: ReadonlyMap<string, string>) {
-    this.lines.push({ message, stage, fields: new Map(fields) });
+  log(message: string, stage: string, fields?: ReadonlyMap<string, string>, at?: number) {
+    this.lines.push({ message, stage, fields: new Map(fields), at });
   }
   setBaseFields(fields: Readonly<Record<string, string>>) {
     for (const [key, value] of Object.entries(fields)) this.baseFields.set(key, value);
@@ -668,6 +669,26 @@ describe('redraws beside the link', () => {
     expect(released).toBe(false);
     await advance(1);
     expect(released).toBe(true);
+  });
+});
+
+describe('support lines beside the link', () => {
+  it('go to the log once the packet is written (about 150 ms at most), stamped when they happened', async () => {
+    await connect(f);
+    await advance(0);
+    f.robot.stallWrites = true;
+    const before = f.log.lines.length;
+    const at = Date.now();
+    void f.vm.joinNetwork(new WifiNetworkInfo('Home', true), SECRETS.password);
+    await advance(0);
+    expect(f.log.lines).toHaveLength(before);
+    await advance(140);
+    expect(f.log.lines).toHaveLength(before);
+    // Each hand-on is a task of its own; the fake clock runs those a millisecond apart.
+    await advance(20);
+    const handed = f.log.lines.slice(before);
+    expect(handed.map((line) => line.message)).toContain('send_wifi_config ssid=Home');
+    expect(handed.every((line) => line.at === at)).toBe(true);
   });
 });
 

@@ -99,6 +99,8 @@ const stageSetup = 'setup_flow';
 const stageBleState = 'ble_state';
 const stageBleResult = 'ble_result';
 const consolePrefix = '[SetupViewModel] ';
+/** The longest a support line waits for the link to be free. */
+const maxLineHoldMs = 150;
 
 /** Manager lines that are only noise for support (raw bytes, packet bookkeeping). */
 const bleResultNoise = [
@@ -177,7 +179,8 @@ export type SetupPermissions = Pick<
 
 /** Where support lines go; `AppLogReporter` satisfies it. */
 export interface SetupLog {
-  log(message: string, stage: string, fields?: LogFields): void;
+  /** `at`: when the line happened (lines are handed on a moment later, see `_logSetup`). */
+  log(message: string, stage: string, fields?: LogFields, at?: number): void;
   setBaseFields(fields: LogFields): void;
   flushNow(): Promise<void>;
 }
@@ -402,6 +405,9 @@ export class SetupViewModel extends StateNotifier<SetupState> {
    */
   private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
+  /** Support lines not yet handed to the log (see `_logSetup`). */
+  private readonly _heldLines: { message: string; stage: string; fields: Map<string, string>; at: number }[] = [];
+  private _lineTimer: Timer | undefined;
   /** A cloud call of the bind chain that has not answered yet, or the chain on its way to its first. */
   private _bindCall: Promise<void> | undefined;
   private _releaseBindStart: () => void = () => undefined;
@@ -1115,6 +1121,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._update({ bindSuccess: true });
     this._deps.log.setBaseFields({ user_id: outcome.userId, device_id: outcome.deviceId });
     this._logSetup(`bind_device_success device_id=${outcome.deviceId}`);
+    // The upload takes every line of the setup with it.
+    this._handOnLines();
     this._background(() => this._deps.log.flushNow(), 'flushNow');
     this._saveAndDisconnect();
     return true;
@@ -1187,6 +1195,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   override dispose(): void {
     if (!this.mounted) return;
+    this._handOnLines();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const timer of timersOf(this._phase)) timer.cancel();
     this._phase = { kind: 'searchIdle' };
@@ -1215,13 +1224,47 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     return fields;
   }
 
+  /**
+   * Lines are handed to the log in a task of their own, with the time they happened: the log
+   * stores its queue on every change, and on a slow phone that write took longer than a packet's
+   * answer or the bind's next request, which waited behind it. While the link or the bind's
+   * cloud call is busy they wait for it too (150 ms at most). The order stays.
+   */
   private _logSetup(message: string, stage = stageSetup, extra: readonly (readonly [string, string])[] = []): void {
     const fields = this._currentLogFields();
     for (const [key, value] of extra) fields.set(key, value);
-    try {
-      this._deps.log.log(message, stage, fields);
-    } catch {
-      // The support log must never break the setup.
+    this._heldLines.push({ message, stage, fields, at: this._clock.now() });
+    if (this._heldLines.length > 1) return;
+    const since = this._clock.now();
+    const handOn = () => {
+      const left = maxLineHoldMs - (this._clock.now() - since);
+      const busy = left > 0 ? this.redrawHold() : undefined;
+      if (busy === undefined) {
+        this._handOnLines();
+        return;
+      }
+      let waited = false;
+      const again = () => {
+        if (waited) return;
+        waited = true;
+        limit.cancel();
+        this._lineTimer = this._clock.setTimeout(handOn, 0);
+      };
+      const limit = this._clock.setTimeout(again, left);
+      void busy.then(again);
+    };
+    this._lineTimer = this._clock.setTimeout(handOn, 0);
+  }
+
+  private _handOnLines(): void {
+    this._lineTimer?.cancel();
+    this._lineTimer = undefined;
+    for (const line of this._heldLines.splice(0)) {
+      try {
+        this._deps.log.log(line.message, line.stage, line.fields, line.at);
+      } catch {
+        // The support log must never break the setup.
+      }
     }
   }
 
