@@ -26,10 +26,20 @@ function subscribeLater<T>(target: Promise<T>, subscribe: (value: T) => BleUnsub
 }
 
 class LazyPeripheral implements BlePeripheral {
+  /** The adapter's peripheral once loaded: writes then go to it in the caller's turn. */
+  private _loaded: BlePeripheral | undefined;
+
   constructor(
     readonly remoteId: string,
     private readonly _target: Promise<BlePeripheral>,
-  ) {}
+  ) {
+    _target.then(
+      (peripheral) => {
+        this._loaded = peripheral;
+      },
+      () => undefined,
+    );
+  }
 
   onConnectionState(listener: (state: BleConnectionState) => void): BleUnsubscribe {
     return subscribeLater(this._target, (p) => p.onConnectionState(listener));
@@ -56,7 +66,8 @@ class LazyPeripheral implements BlePeripheral {
   }
 
   async write(serviceUuid: BleUuid, characteristicUuid: BleUuid, value: Uint8Array, withResponse: boolean): Promise<void> {
-    return (await this._target).write(serviceUuid, characteristicUuid, value, withResponse);
+    const peripheral = this._loaded ?? (await this._target);
+    return peripheral.write(serviceUuid, characteristicUuid, value, withResponse);
   }
 
   async disconnect(): Promise<void> {

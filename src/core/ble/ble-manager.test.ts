@@ -369,11 +369,25 @@ describe('sending', () => {
     const infos: Array<BleDeviceInfo | undefined | string> = [];
     manager.deviceInfo.listen((info) => infos.push(info));
     const sending = manager.sendInfoCommand();
-    expect(robot.writes).toHaveLength(0);
+    // The first packet leaves in the caller's turn, ahead of any redraw the call causes.
+    expect(robot.writes).toHaveLength(1);
     await clock.advanceAsync(100);
     expect(await sending).toBe(true);
     await flush();
     expect(infos).toEqual([undefined, expect.objectContaining({ sn: 'SN42', did: 'D7' })]);
+  });
+
+  it('tells a packet on its way from the pause after it', async () => {
+    const { manager, connect } = rig();
+    await connect();
+    expect(manager.packetInFlight).toBeUndefined();
+    const sending = manager.sendInfoCommand();
+    const packet = manager.packetInFlight;
+    expect(packet).toBeDefined();
+    await packet;
+    expect(manager.packetInFlight).toBeUndefined();
+    await clock.advanceAsync(100);
+    expect(await sending).toBe(true);
   });
 
   it('keeps passwords and tokens out of the log lines while the robot gets them', async () => {

@@ -86,7 +86,8 @@ interface WriteTarget {
 
 /** How a command appears in log lines: secrets replaced, bytes hidden when they would tell them. */
 interface LogForm {
-  readonly text: string;
+  /** Made only once the first packet is on its way. */
+  readonly text: () => string;
   readonly hideBytes: boolean;
 }
 
@@ -130,6 +131,7 @@ export class BleManager {
   private _valueSubscription: BleUnsubscribe | undefined;
   private _mtu = DEFAULT_MTU;
   private readonly _sendQueue = new BleSendQueue();
+  private _packetInFlight: Promise<void> | undefined;
 
   private readonly _receivedPackets = new Map<number, Uint8Array>();
   private _expectedPacketCount = 0;
@@ -168,6 +170,14 @@ export class BleManager {
 
   get deviceInfo(): EventStream<BleDeviceInfo | undefined> {
     return this._deviceInfo;
+  }
+
+  /**
+   * Settles once the packet being written has been written or has failed; undefined between
+   * packets. Work that can wait (a redraw) waits for it, so it never holds a write's answer back.
+   */
+  get packetInFlight(): Promise<void> | undefined {
+    return this._packetInFlight;
   }
 
   /** The negotiated ATT MTU (23 until one is negotiated). */
@@ -459,7 +469,8 @@ export class BleManager {
 
   // ── sending ──
 
-  private async _ensureWriteCharacteristic(): Promise<boolean> {
+  /** True at once when the characteristic is known, so the first packet leaves without a turn. */
+  private _ensureWriteCharacteristic(): boolean | Promise<boolean> {
     if (this._writeTarget) {
       this._log(`ensureWrite: 已有特征 ${this._writeTarget.characteristic.uuid}`);
       return true;
@@ -468,6 +479,10 @@ export class BleManager {
       this._log('ensureWrite: 未连接设备');
       return false;
     }
+    return this._rediscoverWriteCharacteristic();
+  }
+
+  private async _rediscoverWriteCharacteristic(): Promise<boolean> {
     this._log('ensureWrite: 写入特征为空，重新发现服务');
     await this._discoverCharacteristics();
     const ok = this._writeTarget !== undefined;
@@ -485,9 +500,15 @@ export class BleManager {
     return outcome.sent;
   }
 
-  /** Writes one message packet by packet, with the pause after each; stops when `signal` aborts. */
+  /**
+   * Writes one message packet by packet, with the pause after each; stops when `signal` aborts.
+   * Each packet is handed to the link before its log lines are made, so their formatting runs
+   * while the packet is on its way instead of ahead of it.
+   */
   private async _writeMessage(message: Uint8Array, logForm: LogForm | undefined, signal: AbortSignal): Promise<SendOutcome> {
-    if (!(await this._ensureWriteCharacteristic()) || !this._writeTarget) {
+    let ensured = this._ensureWriteCharacteristic();
+    if (typeof ensured !== 'boolean') ensured = await ensured;
+    if (!ensured || !this._writeTarget) {
       this._log('_sendData: ensureWrite 失败，无法发送');
       return sendFailed('ensureWrite 失败');
     }
@@ -502,16 +523,25 @@ export class BleManager {
     }
     const packets = BleProtocol.splitPackets(message, packetSize);
     const hide = logForm?.hideBytes ?? false;
-    this._log(`TX raw len=${message.length} hex=${hide ? HIDDEN_BYTES : hexOf(message)}`);
-    this._log(`TX raw text=${logForm?.text ?? unmaskedText(message)}`);
-    this._log(`_sendData: len=${message.length} 包数=${packets.length} effectiveMtu=${packetSize}`);
     const withResponse = !characteristic.properties.writeWithoutResponse;
     let written = 0;
     try {
       for (const packet of packets) {
         if (signal.aborted) throw new DelayCancelled();
+        const writing = peripheral.write(characteristic.serviceUuid, characteristic.uuid, packet, withResponse);
+        const settled = writing.then(noop, noop);
+        this._packetInFlight = settled;
+        if (written === 0) {
+          this._log(`TX raw len=${message.length} hex=${hide ? HIDDEN_BYTES : hexOf(message)}`);
+          this._log(`TX raw text=${logForm?.text() ?? unmaskedText(message)}`);
+          this._log(`_sendData: len=${message.length} 包数=${packets.length} effectiveMtu=${packetSize}`);
+        }
         this._log(`TX packet[${written}/${packets.length}] len=${packet.length} hex=${hide ? HIDDEN_BYTES : hexOf(packet)}`);
-        await peripheral.write(characteristic.serviceUuid, characteristic.uuid, packet, withResponse);
+        try {
+          await writing;
+        } finally {
+          if (this._packetInFlight === settled) this._packetInFlight = undefined;
+        }
         written += 1;
         await this._clock.delay(PACKET_PAUSE_MS, signal);
       }
@@ -541,9 +571,8 @@ export class BleManager {
 
   sendWifiConfig(ssid: string, password: string, security: string): Promise<boolean> {
     this._configStatus.emit(BleConfigStatusConnecting);
-    const logText = unmaskedText(BleProtocol.buildConfigCommand(ssid, secretForLog(password), security));
     return this._sendData(BleProtocol.buildConfigCommand(ssid, password, security), {
-      text: logText,
+      text: () => unmaskedText(BleProtocol.buildConfigCommand(ssid, secretForLog(password), security)),
       hideBytes: password.length > 0,
     });
   }
@@ -556,19 +585,21 @@ export class BleManager {
     mqttClientId: string,
     mqttBroker: string,
   ): Promise<boolean> {
-    const logText = unmaskedText(
-      BleProtocol.buildAuthCommand(deviceId, secretForLog(token), mqttUsername, secretForLog(mqttPassword), mqttClientId, mqttBroker),
-    );
     return this._sendData(BleProtocol.buildAuthCommand(deviceId, token, mqttUsername, mqttPassword, mqttClientId, mqttBroker), {
-      text: logText,
+      text: () =>
+        unmaskedText(
+          BleProtocol.buildAuthCommand(deviceId, secretForLog(token), mqttUsername, secretForLog(mqttPassword), mqttClientId, mqttBroker),
+        ),
       hideBytes: true,
     });
   }
 
   sendExtend(location: ExtendLocation): Promise<boolean> {
     const message = BleProtocol.buildExtendCommand(location);
+    // Made once the first packet is on its way (it is, unless other messages are still queued).
+    const sending = this._sendData(message);
     this._debugConsole?.log(`[BleManager] sendExtend raw: ${unmaskedText(message)}`);
-    return this._sendData(message);
+    return sending;
   }
 
   clearWifiList(): void {
@@ -756,6 +787,8 @@ const logDecoder = new TextDecoder('utf-8', { fatal: false });
 export function unmaskedText(message: Uint8Array): string {
   return logDecoder.decode(BleProtocol.decrypt(message)).replaceAll('\n', '\\n');
 }
+
+function noop(): void {}
 
 function secretForLog(value: string): string {
   return value.length > 0 ? SECRET_PLACEHOLDER : value;

@@ -23,15 +23,18 @@ export class BleSendQueue {
   /** Answers once the job has written its last packet, failed, or been cancelled. */
   run(job: SendJob): Promise<SendOutcome> {
     const control = new AbortController();
+    // Nothing in flight or waiting: the job starts now, so its first packet leaves in this turn.
+    const idle = this._live.size === 0;
     this._live.add(control);
-    const outcome = this._tail.then(async () => {
+    const start = async () => {
       try {
         if (control.signal.aborted) return sendFailed(reasonOf(control.signal));
         return await untilAborted(job(control.signal), control.signal);
       } finally {
         this._live.delete(control);
       }
-    });
+    };
+    const outcome = idle ? start() : this._tail.then(start);
     this._tail = outcome;
     return outcome;
   }

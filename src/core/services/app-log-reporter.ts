@@ -193,13 +193,14 @@ export class AppLogReporter {
     }
   }
 
-  log(message: string, stage: string, fields?: LogFields): void {
+  /** `at`: when the line happened, for a caller that hands its lines on a little later. */
+  log(message: string, stage: string, fields?: LogFields, at?: number): void {
     const merged = new Map(this.baseFields);
     for (const [key, value] of entriesOf(fields)) {
       if (isBlank(value)) continue;
       merged.set(key, maskFieldValue(key, value));
     }
-    this.queue.push(new _AppLogItem(this._clock.now(), stage, message, merged));
+    this.queue.push(new _AppLogItem(at ?? this._clock.now(), stage, message, merged));
     this._trimQueue();
     void this._persistQueue();
   }

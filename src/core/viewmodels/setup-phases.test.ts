@@ -41,6 +41,7 @@ const ROBOT = new BleDevice('quenta-A1', 'AA:01', -50);
 /** The manager's public face, driven by the test: streams it emits on, answers it sets, calls it records. */
 class FakeBle implements SetupBle {
   logHook: ((line: string) => void) | undefined;
+  readonly packetInFlight: Promise<void> | undefined = undefined;
   readonly bleState = new EventStream<BleState>();
   readonly discoveredDevices = new EventStream<BleDevice[]>();
   readonly deviceWifiList = new EventStream<BleWifiInfo[]>();
@@ -221,6 +222,8 @@ describe('search and connection', () => {
     await f.vm.dispatch({ type: 'startSearch' });
     await f.vm.dispatch({ type: 'stopSearch' });
     expect(phase()).toBe('searchIdle');
+    // Support lines go to the log in a task of their own; nothing else may be left.
+    await settle();
     expect(f.clock.pending).toBe(0);
   });
 
@@ -416,6 +419,7 @@ describe('after a failure', () => {
 
   it('dispose cancels the phase timers and ignores later events', async () => {
     await joining();
+    await settle();
     expect(f.clock.pending).toBe(1);
     f.vm.dispose();
     expect(f.clock.pending).toBe(0);

@@ -80,14 +80,15 @@ interface Line {
   message: string;
   stage: string;
   fields: Map<string, string>;
+  at?: number;
 }
 
 class FakeLog {
   readonly lines: Line[] = [];
   readonly baseFields = new Map<string, string>();
   flushes = 0;
-  log(message: string, stage: string, fields?: ReadonlyMap<string, string>) {
-    this.lines.push({ message, stage, fields: new Map(fields) });
+  log(message: string, stage: string, fields?: ReadonlyMap<string, string>, at?: number) {
+    this.lines.push({ message, stage, fields: new Map(fields), at });
   }
   setBaseFields(fields: Readonly<Record<string, string>>) {
     for (const [key, value] of Object.entries(fields)) this.baseFields.set(key, value);
@@ -646,6 +647,48 @@ describe('configuration and bind', () => {
     expect(f.robot.commands.some((c) => c.startsWith('extend:'))).toBe(false);
     expect(f.platform.console.lines).toContain('[SetupViewModel] 无定位数据，跳过 extend');
     expect(f.vm.state.bindSuccess).toBe(true);
+  });
+});
+
+describe('redraws beside the link', () => {
+  it('Join writes the first packet before the send step is set, and a redraw waits for it at most 100 ms', async () => {
+    await connect(f);
+    expect(f.vm.redrawHold()).toBeUndefined();
+    f.robot.stallWrites = true;
+    const before = f.robot.writes.length;
+    void f.vm.joinNetwork(new WifiNetworkInfo('Home', true), SECRETS.password);
+    expect(f.robot.writes).toHaveLength(before + 1);
+    expect([f.vm.state.currentStep, f.vm.state.selectedWifi?.ssid, f.vm.state.wifiPassword]).toEqual([
+      ConfigStep.sendConfig,
+      'Home',
+      SECRETS.password,
+    ]);
+    let released = false;
+    void f.vm.redrawHold()?.then(() => (released = true));
+    await advance(99);
+    expect(released).toBe(false);
+    await advance(1);
+    expect(released).toBe(true);
+  });
+});
+
+describe('support lines beside the link', () => {
+  it('go to the log once the packet is written (about 150 ms at most), stamped when they happened', async () => {
+    await connect(f);
+    await advance(0);
+    f.robot.stallWrites = true;
+    const before = f.log.lines.length;
+    const at = Date.now();
+    void f.vm.joinNetwork(new WifiNetworkInfo('Home', true), SECRETS.password);
+    await advance(0);
+    expect(f.log.lines).toHaveLength(before);
+    await advance(140);
+    expect(f.log.lines).toHaveLength(before);
+    // Each hand-on is a task of its own; the fake clock runs those a millisecond apart.
+    await advance(20);
+    const handed = f.log.lines.slice(before);
+    expect(handed.map((line) => line.message)).toContain('send_wifi_config ssid=Home');
+    expect(handed.every((line) => line.at === at)).toBe(true);
   });
 });
 

@@ -91,12 +91,16 @@ export const SetupTiming = {
   wifiListMaxMs: 60_000,
   /** A configuration whose robot reports nothing for this long has failed. */
   configReportMs: 90_000,
+  /** The longest a redraw waits for a packet being written. */
+  redrawHoldMs: 100,
 } as const;
 
 const stageSetup = 'setup_flow';
 const stageBleState = 'ble_state';
 const stageBleResult = 'ble_result';
 const consolePrefix = '[SetupViewModel] ';
+/** The longest a support line waits for the link to be free. */
+const maxLineHoldMs = 150;
 
 /** Manager lines that are only noise for support (raw bytes, packet bookkeeping). */
 const bleResultNoise = [
@@ -132,6 +136,7 @@ const bleResultWanted = [
 export type SetupBle = Pick<
   BleManager,
   | 'logHook'
+  | 'packetInFlight'
   | 'bleState'
   | 'discoveredDevices'
   | 'deviceWifiList'
@@ -174,7 +179,8 @@ export type SetupPermissions = Pick<
 
 /** Where support lines go; `AppLogReporter` satisfies it. */
 export interface SetupLog {
-  log(message: string, stage: string, fields?: LogFields): void;
+  /** `at`: when the line happened (lines are handed on a moment later, see `_logSetup`). */
+  log(message: string, stage: string, fields?: LogFields, at?: number): void;
   setBaseFields(fields: LogFields): void;
   flushNow(): Promise<void>;
 }
@@ -267,7 +273,8 @@ export type SetupEvent =
   | { readonly type: 'scanWifi' }
   | { readonly type: 'selectWifi'; readonly info: WifiNetworkInfo; readonly password?: string }
   | { readonly type: 'password'; readonly text: string }
-  | { readonly type: 'sendConfig' }
+  /** With a network: chosen and joined in one step (the password sheet's Join). */
+  | { readonly type: 'sendConfig'; readonly wifi?: WifiNetworkInfo; readonly password?: string }
   | { readonly type: 'bind' }
   | { readonly type: 'reenterPassword' }
   | { readonly type: 'reset' }
@@ -398,6 +405,12 @@ export class SetupViewModel extends StateNotifier<SetupState> {
    */
   private _switchRemoteId: string | undefined;
   private _pendingLocation: Promise<LocationData | null> | undefined;
+  /** Support lines not yet handed to the log (see `_logSetup`). */
+  private readonly _heldLines: { message: string; stage: string; fields: Map<string, string>; at: number }[] = [];
+  private _lineTimer: Timer | undefined;
+  /** A cloud call of the bind chain that has not answered yet, or the chain on its way to its first. */
+  private _bindCall: Promise<void> | undefined;
+  private _releaseBindStart: () => void = () => undefined;
   /** The sealed serial number and the client id, looked up while the robot joins its network. */
   private _bindPrep: { readonly sn: string; readonly sealed: Promise<string>; readonly clientId: Promise<string> } | undefined;
 
@@ -409,7 +422,11 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._analytics = deps.analytics ?? AnalyticsEvents;
     this._bindChain = {
       robot: deps.bleManager,
-      cloud: deps.cloud,
+      // The bind's calls hold redraws like packets do: the answer and the next step wait for neither.
+      cloud: {
+        getOrAllocateAccount: (clientId, sn) => this._holding(deps.cloud.getOrAllocateAccount(clientId, sn)),
+        bindDevice: (sn, userId) => this._holding(deps.cloud.bindDevice(sn, userId)),
+      },
       bindState: deps.bindState,
       getStoredSn: () => deps.storage.getDeviceSn(),
       sealSn: (sn) => (this._bindPrep?.sn === sn ? this._bindPrep.sealed : deps.sealSn(sn)),
@@ -435,6 +452,49 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       ble.deviceInfo.listen((info) => void this.dispatch({ type: 'deviceInfo', info })),
     );
     this._logSetup('setup_viewmodel_initialized');
+  }
+
+  /**
+   * While the link writes a packet: settles once it is written, or after `redrawHoldMs` at the
+   * latest (a write that never answers holds nothing for long). Undefined between packets.
+   * Redraws wait for it, so that they run in the pause after the packet.
+   */
+  redrawHold(): Promise<void> | undefined {
+    const pending = this._ble.packetInFlight ?? this._bindCall;
+    if (pending === undefined) return undefined;
+    return new Promise<void>((resolve) => {
+      const timer = this._clock.setTimeout(resolve, SetupTiming.redrawHoldMs);
+      void pending.then(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+
+  private _holdUntilBindCall(): void {
+    this._releaseBindStart();
+    const starting = new Promise<void>((resolve) => {
+      this._releaseBindStart = () => {
+        this._releaseBindStart = () => undefined;
+        if (this._bindCall === starting) this._bindCall = undefined;
+        resolve();
+      };
+    });
+    this._bindCall = starting;
+  }
+
+  /** Notes a cloud call of the bind as in flight until it settles (see `redrawHold`). */
+  private _holding<T>(call: Promise<T>): Promise<T> {
+    this._releaseBindStart();
+    const settled = call.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._bindCall = settled;
+    void settled.then(() => {
+      if (this._bindCall === settled) this._bindCall = undefined;
+    });
+    return call;
   }
 
   /** Where the flow is; the screen draws `state`, tests and the log read this. */
@@ -479,7 +539,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         this._update({ wifiPassword: event.text });
         return Promise.resolve();
       case 'sendConfig':
-        return this._sendConfig();
+        return this._sendConfig(event.wifi, event.password);
       case 'bind':
         return this.bindDevice().then(() => undefined);
       case 'reenterPassword':
@@ -580,6 +640,11 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   sendWifiConfig(): Promise<void> {
     return this.dispatch({ type: 'sendConfig' });
+  }
+
+  /** Chooses the network and sends its configuration at once. */
+  joinNetwork(info: WifiNetworkInfo, password: string): Promise<void> {
+    return this.dispatch({ type: 'sendConfig', wifi: info, password });
   }
 
   resetToBluetoothScan(): void {
@@ -885,22 +950,29 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   // ───────────── the configuration ─────────────
 
-  private async _sendConfig(): Promise<void> {
-    const wifi = this.state.selectedWifi;
+  private async _sendConfig(chosen?: WifiNetworkInfo, chosenPassword?: string): Promise<void> {
+    const wifi = chosen ?? this.state.selectedWifi;
     if (wifi === undefined) return;
-    const password = this.state.wifiPassword;
-    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
+    const password = chosen !== undefined ? (chosenPassword ?? '') : this.state.wifiPassword;
     const relink = this._phase.kind === 'choosingNetwork' ? this._phase.relink : undefined;
+    // With the link up, the first packet leaves before the log line and the redraw of the step:
+    // on a slow phone both take longer than the write itself, and the pauses can hide them.
+    let sending = relink === undefined ? this._startConfigWrite(wifi, password) : undefined;
+    if (chosen !== undefined) this._update({ selectedWifi: chosen, wifiPassword: password });
+    this._logSetup(`send_wifi_config ssid=${wifi.ssid}`);
     // Entering the phase ends the network scan: a scan retry must not write between the configuration's packets.
     const generation: Generation = { of: 'config' };
     this._enter(
       { kind: 'joining', generation, sent: false, serverConnected: false },
       { configState: ConfigStateSending, clearPasswordPrompt: true },
     );
-    if (relink !== undefined) await relink;
-    if (!this._isCurrentConfig(generation)) return;
+    if (relink !== undefined) {
+      await relink;
+      if (!this._isCurrentConfig(generation)) return;
+      sending = this._startConfigWrite(wifi, password);
+    }
 
-    const sent = await this._ble.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
+    const sent = await sending;
     // The link went down while writing (already reported), or a newer configuration took over.
     if (!this._isCurrentConfig(generation)) return;
     if (sent) {
@@ -916,6 +988,10 @@ export class SetupViewModel extends StateNotifier<SetupState> {
       { kind: 'failed', reason: SetupErrorTexts.sendConfigFailed },
       { configState: ConfigStateFailed(SetupErrorTexts.sendConfigFailed) },
     );
+  }
+
+  private _startConfigWrite(wifi: WifiNetworkInfo, password: string): Promise<boolean> {
+    return this._ble.sendWifiConfig(wifi.ssid, password, wifi.isSecured ? 'WPA2' : 'OPEN');
   }
 
   /**
@@ -981,6 +1057,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         return;
       }
     } else if (status?.kind === 'connected' && phase.kind === 'joining' && phase.sent) {
+      // The chain's first request goes out before the binding state is drawn.
+      this._holdUntilBindCall();
       this._logSetup('config_status=connected trigger_bind');
       this._enter({ kind: 'binding', serverConnected: phase.serverConnected }, { configState: ConfigStateBinding });
       void this._onConfigConnected();
@@ -1034,6 +1112,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     });
     // Used once: a later bind (the Done button) looks both up again.
     this._bindPrep = undefined;
+    this._releaseBindStart();
     if (!this.mounted) return outcome.ok;
     if (!outcome.ok) {
       this._update({ errorMessage: outcome.error });
@@ -1042,6 +1121,8 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     this._update({ bindSuccess: true });
     this._deps.log.setBaseFields({ user_id: outcome.userId, device_id: outcome.deviceId });
     this._logSetup(`bind_device_success device_id=${outcome.deviceId}`);
+    // The upload takes every line of the setup with it.
+    this._handOnLines();
     this._background(() => this._deps.log.flushNow(), 'flushNow');
     this._saveAndDisconnect();
     return true;
@@ -1114,6 +1195,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
 
   override dispose(): void {
     if (!this.mounted) return;
+    this._handOnLines();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const timer of timersOf(this._phase)) timer.cancel();
     this._phase = { kind: 'searchIdle' };
@@ -1142,13 +1224,47 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     return fields;
   }
 
+  /**
+   * Lines are handed to the log in a task of their own, with the time they happened: the log
+   * stores its queue on every change, and on a slow phone that write took longer than a packet's
+   * answer or the bind's next request, which waited behind it. While the link or the bind's
+   * cloud call is busy they wait for it too (150 ms at most). The order stays.
+   */
   private _logSetup(message: string, stage = stageSetup, extra: readonly (readonly [string, string])[] = []): void {
     const fields = this._currentLogFields();
     for (const [key, value] of extra) fields.set(key, value);
-    try {
-      this._deps.log.log(message, stage, fields);
-    } catch {
-      // The support log must never break the setup.
+    this._heldLines.push({ message, stage, fields, at: this._clock.now() });
+    if (this._heldLines.length > 1) return;
+    const since = this._clock.now();
+    const handOn = () => {
+      const left = maxLineHoldMs - (this._clock.now() - since);
+      const busy = left > 0 ? this.redrawHold() : undefined;
+      if (busy === undefined) {
+        this._handOnLines();
+        return;
+      }
+      let waited = false;
+      const again = () => {
+        if (waited) return;
+        waited = true;
+        limit.cancel();
+        this._lineTimer = this._clock.setTimeout(handOn, 0);
+      };
+      const limit = this._clock.setTimeout(again, left);
+      void busy.then(again);
+    };
+    this._lineTimer = this._clock.setTimeout(handOn, 0);
+  }
+
+  private _handOnLines(): void {
+    this._lineTimer?.cancel();
+    this._lineTimer = undefined;
+    for (const line of this._heldLines.splice(0)) {
+      try {
+        this._deps.log.log(line.message, line.stage, line.fields, line.at);
+      } catch {
+        // The support log must never break the setup.
+      }
     }
   }
 

@@ -122,7 +122,9 @@ export class SimBleCentral implements BleCentral {
 
   /** @internal Sends one request and answers its reply; rejects with the bridge's error text. */
   async _request(body: RequestBody, waitMs = DEFAULT_REPLY_MS): Promise<BridgeReply & { ok: true }> {
-    const socket = await this._open();
+    // An open socket is used in the caller's turn: a packet written on a tap leaves before the redraw.
+    const open = this._socket?.readyState === OPEN ? this._socket : undefined;
+    const socket = open ?? (await this._open());
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

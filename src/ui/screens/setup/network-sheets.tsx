@@ -204,8 +204,8 @@ export function PasswordInputDialog({ ssid, onChanged, onCancel, onJoin }: Passw
 }
 
 export interface SheetCallbacks {
-  /** The user joined (before the sheet closes). */
-  onJoined: () => void;
+  /** The user joined (before the sheet closes); the sheet closes once an answered promise settles. */
+  onJoined: () => PromiseLike<void> | undefined | void;
   /** The sheet closed without a join. */
   onDismissed: () => void;
 }
@@ -215,14 +215,19 @@ PasswordInputDialog.show = function show(
   navigator: NavigatorController,
   options: SheetCallbacks & { ssid: string; onChanged: (text: string) => void },
 ): Promise<boolean> {
+  let joined = false;
   return openSheet(navigator, options, (close) => (
     <PasswordInputDialog
       ssid={options.ssid}
       onChanged={options.onChanged}
       onCancel={() => close(false)}
       onJoin={() => {
-        options.onJoined();
-        close(true);
+        // Once: the sheet may stay up a moment after the tap, while the first packet goes out.
+        if (joined) return;
+        joined = true;
+        const settled = options.onJoined();
+        if (settled) void Promise.resolve(settled).then(() => close(true));
+        else close(true);
       }}
     />
   ));

@@ -10,8 +10,9 @@ import { setupViewModelProvider } from '../../../core/viewmodels/setup-viewmodel
 import { Toast } from '../../components/toast';
 import { TopBar } from '../../components/top-bar';
 import { useContainer } from '../../hooks/container-context';
-import { useListen, useProvider, useWatch } from '../../hooks/state-hooks';
+import { useListen, useProvider } from '../../hooks/state-hooks';
 import { useSetupStrings } from './setup-strings';
+import { useSetupState } from './use-setup-state';
 import { useRoute, useWillPop } from '../../navigation/navigator';
 import { BluetoothScanStepContent, type BluetoothProblem, type BluetoothProblemNotice } from './bluetooth-scan-step-content';
 import { setupFailureAdvice, setupMessageText } from './setup-message-text';
@@ -50,7 +51,7 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
   const strings = useSetupStrings();
   const route = useRoute();
   const viewModel = useProvider(setupViewModelProvider);
-  const state = useWatch(setupViewModelProvider);
+  const state = useSetupState(viewModel);
 
   const shown = useRef(false);
   const opened = useRef(false);
@@ -239,8 +240,8 @@ export function SetupScreen({ onBindSuccess, isSwitchNetwork }: SetupScreenProps
             askPasswordFor={s.passwordPromptSsid}
             join={(network, password) => {
               AnalyticsEvents.configActionClick(ConfigButtonNames.join);
-              viewModel.setSelectedWifiAndPassword(_convertWifiInfo(network), password);
-              void viewModel.sendWifiConfig();
+              void viewModel.joinNetwork(_convertWifiInfo(network), password);
+              return viewModel.redrawHold();
             }}
           />
         );

@@ -49,7 +49,8 @@ export interface WifiSelectStepContentProps {
   passwordChanged: (text: string) => void;
   rescan: () => void;
   next: () => void;
-  join: (network: BleWifiInfo, password: string) => void;
+  /** May answer when the sheet should close (the first packet written): closing it is a redraw. */
+  join: (network: BleWifiInfo, password: string) => PromiseLike<void> | undefined | void;
   /** The network whose password sheet opens as the step appears (to retype a wrong password). */
   askPasswordFor?: string;
 }
@@ -94,7 +95,7 @@ export function WifiSelectStepContent({
         const listed = currentNetworks.current.find((candidate) => candidate.ssid === ssid);
         const chosen = listed ?? networkFromInput(ssid, typed);
         password.current = '';
-        join(chosen, typed);
+        return join(chosen, typed);
       },
       onDismissed: () => undefined,
     });
