@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/config/content-security-policy.ts';
 import { readSettings, SettingsError, type Settings } from './src/config/settings-schema.ts';
 import { sourceMapsApart } from './scripts/build/source-maps-apart.ts';
+import { textsPreload } from './scripts/build/texts-preload.ts';
 import { themeStyleSheetModule } from './scripts/build/theme-style-sheet.ts';
 
 /** Stands for the page's own origin while the policy is built (the "@origin" settings). */
@@ -217,6 +218,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       themeStyleSheetModule(),
+      textsPreload(),
       contentSecurityPolicyMeta(settings),
       installableWebApp(),
       ...(production ? [sourceMapsApart(resolve(process.cwd(), process.env.QUENTA_SOURCEMAPS_DIR ?? 'dist-sourcemaps'))] : []),
