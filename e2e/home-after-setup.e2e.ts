@@ -8,6 +8,19 @@ import { connectTo, joinListed, launchAndOpenSetup, ROBOT, TEXTS, waitFor } from
 
 const STATUS = '/api/v1/device/status';
 
+/** The page time of every status request, taken as the page sends it. */
+const statusTimes = `(() => {
+  window.__statusTimes = [];
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    try {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+      if (url.pathname === '${STATUS}') window.__statusTimes.push(Date.now());
+    } catch {}
+    return original(input, init);
+  };
+})();`;
+
 const cases: { name: 'en' | 'zh'; languages: string[]; texts: AppStrings }[] = [
   { name: 'en', languages: ['en-US'], texts: StringsEn },
   { name: 'zh', languages: ['zh-CN'], texts: StringsZh },
@@ -23,7 +36,7 @@ describe('the home right after a setup', () => {
   it.each(cases)(
     '$name: says once that the robot is set up, and "connecting", not "offline", until its first online status',
     async ({ name, languages, texts }) => {
-      session = await launchAndOpenSetup(languages, TEXTS[name], { clock: true, initScripts: [toastRecorder] });
+      session = await launchAndOpenSetup(languages, TEXTS[name], { clock: true, initScripts: [toastRecorder, statusTimes] });
       const s = session;
       const { page } = s;
       await connectTo(page, TEXTS[name], ROBOT.name);
@@ -49,11 +62,13 @@ describe('the home right after a setup', () => {
       // The fast pace of a new bind: a status every 3 s of page time.
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 500);
-      // A status that the jump above set off is counted before the pace is measured.
+      // Counted by page time: a status that the jump above set off carries the paused time,
+      // however late a busy machine sends it.
       await runClock(page, s.requests, 1, 1);
-      const before = s.sim.cloud.control.requests({ path: STATUS }).length;
+      const start = await page.evaluate(() => Date.now());
       await runClock(page, s.requests, 6_100);
-      await expect.poll(() => s.sim.cloud.control.requests({ path: STATUS }).length - before).toBe(2);
+      const sentAt = await page.evaluate(() => (window as unknown as { __statusTimes: number[] }).__statusTimes);
+      expect(sentAt.filter((at) => at > start && at <= start + 6_100)).toHaveLength(2);
       expect(await state.getAttribute('data-state')).toBe('connecting');
 
       s.sim.cloud.control.changeRobot(deviceId, { online: true });
