@@ -1,6 +1,6 @@
 import type { AppStrings, UnionToIntersection } from './app-strings';
 import type { AppLocale } from './app-locale';
-import { failedChunkUrl } from '../utils/failed-chunk-url';
+import { retryingImport } from '../utils/retrying-import';
 import { messageKeys } from './texts/message-keys';
 
 /** The three text sets: English, Simplified and Traditional Chinese. */
@@ -30,9 +30,7 @@ const noImports: TextImports = {
 
 class TextCatalogue {
   private readonly _loaded = new Map<TextLanguage, AppStrings>();
-  private readonly _pending = new Map<TextLanguage, Promise<AppStrings>>();
-  private readonly _retryUrl = new Map<TextLanguage, string>();
-  private _retries = 0;
+  private readonly _fetches = new Map<TextLanguage, () => Promise<AppStrings>>();
   private _imports: TextImports = noImports;
 
   /** Fetches a locale's texts once; a failed fetch is tried again by the next call. */
@@ -40,27 +38,20 @@ class TextCatalogue {
     const language = textLanguageOf(locale);
     const loaded = this._loaded.get(language);
     if (loaded) return Promise.resolve(loaded);
-    let pending = this._pending.get(language);
-    if (!pending) {
-      const url = this._retryUrl.get(language);
-      const fetched =
-        url === undefined ? this._imports.first(language) : this._imports.again(`${url}?retry=${++this._retries}`).then((m) => m.strings);
-      pending = fetched.then(
-        (strings) => {
-          this._loaded.set(language, strings);
-          this._pending.delete(language);
-          return strings;
-        },
-        (error: unknown) => {
-          this._pending.delete(language);
-          const failed = failedChunkUrl(error, this._imports.origin);
-          if (failed) this._retryUrl.set(language, failed);
-          throw error;
-        },
+    let fetch = this._fetches.get(language);
+    if (!fetch) {
+      const imports = this._imports;
+      fetch = retryingImport(
+        () => imports.first(language),
+        (url) => imports.again(url).then((module) => module.strings),
+        () => imports.origin,
       );
-      this._pending.set(language, pending);
+      this._fetches.set(language, fetch);
     }
-    return pending;
+    return fetch().then((strings) => {
+      this._loaded.set(language, strings);
+      return strings;
+    });
   }
 
   /** Whether `forLocale` can answer for this locale now. */
@@ -89,8 +80,7 @@ class TextCatalogue {
   setImports(imports: TextImports): void {
     this._imports = imports;
     this._loaded.clear();
-    this._pending.clear();
-    this._retryUrl.clear();
+    this._fetches.clear();
   }
 }
 

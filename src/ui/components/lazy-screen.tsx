@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { failedChunkUrl } from '../../core/utils/failed-chunk-url';
+import { freshRetryQuery, retryingImport } from '../../core/utils/retrying-import';
 import { LoadFailureBoundary } from './load-failure-boundary';
 
 /** How a screen's code is fetched; tests replace it to fail a load. */
@@ -25,25 +26,16 @@ export function _useChunkImports(imports: ChunkImports | undefined): void {
   chunkImports = imports ?? browserImports;
 }
 
-/** Every retry across the app gets an address of its own, even for a chunk two screens share. */
-let retries = 0;
-
 /**
  * A module of code (not a screen) fetched when first asked for. A call after a failed fetch asks
  * for the chunk the failure named under a fresh address, as a screen's Retry does.
  */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
-  let pending: Promise<M> | undefined;
-  let retryUrl: string | undefined;
-  return () =>
-    (pending ??= (retryUrl === undefined ? chunkImports.first(load) : (chunkImports.again(retryUrl) as Promise<M>)).catch(
-      (error: unknown) => {
-        pending = undefined;
-        const url = failedChunkUrl(error, window.location.origin);
-        if (url !== undefined) retryUrl = `${url}?retry=${(retries += 1)}`;
-        throw error;
-      },
-    ));
+  return retryingImport(
+    () => chunkImports.first(load),
+    (url) => chunkImports.again(url) as Promise<M>,
+    () => window.location.origin,
+  );
 }
 
 /** What a lazily loaded screen's slot draws besides the screen itself. */
@@ -101,8 +93,7 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
     for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
       if (link.sheet === null) link.replaceWith(link.cloneNode());
     }
-    retries += 1;
-    retryUrl = `${url}?retry=${retries}`;
+    retryUrl = url + freshRetryQuery();
     Lazy = newLazy();
     return true;
   };
