@@ -93,14 +93,14 @@ export const SetupTiming = {
   configReportMs: 90_000,
   /** The longest a redraw waits for a packet being written. */
   redrawHoldMs: 100,
+  /** The longest work that waits for the link to be free waits, over holds one after the other. */
+  linkFreeWaitMs: 150,
 } as const;
 
 const stageSetup = 'setup_flow';
 const stageBleState = 'ble_state';
 const stageBleResult = 'ble_result';
 const consolePrefix = '[SetupViewModel] ';
-/** The longest a support line waits for the link to be free. */
-const maxLineHoldMs = 150;
 
 /** Manager lines that are only noise for support (raw bytes, packet bookkeeping). */
 const bleResultNoise = [
@@ -407,7 +407,7 @@ export class SetupViewModel extends StateNotifier<SetupState> {
   private _pendingLocation: Promise<LocationData | null> | undefined;
   /** Support lines not yet handed to the log (see `_logSetup`). */
   private readonly _heldLines: { message: string; stage: string; fields: Map<string, string>; at: number }[] = [];
-  private _lineTimer: Timer | undefined;
+  private _lineWait: { cancel(): void } | undefined;
   /** A cloud call of the bind chain that has not answered yet, or the chain on its way to its first. */
   private _bindCall: Promise<void> | undefined;
   private _releaseBindStart: () => void = () => undefined;
@@ -469,6 +469,44 @@ export class SetupViewModel extends StateNotifier<SetupState> {
         resolve();
       });
     });
+  }
+
+  /**
+   * Runs `task` once no packet is being written and no bind call is on its way (`redrawHold`),
+   * `linkFreeWaitMs` after this call at the latest. It looks again a task after each hold ends:
+   * the answer may start the next write or call. `deferred`: the first look is a task later too.
+   */
+  whenLinkFree(task: () => void, deferred = false): { cancel(): void } {
+    const since = this._clock.now();
+    let timer: Timer | undefined;
+    let over = false;
+    const look = () => {
+      const left = SetupTiming.linkFreeWaitMs - (this._clock.now() - since);
+      const hold = left > 0 ? this.redrawHold() : undefined;
+      if (hold === undefined) {
+        over = true;
+        task();
+        return;
+      }
+      let waited = false;
+      const again = () => {
+        if (waited || over) return;
+        waited = true;
+        limit.cancel();
+        timer = this._clock.setTimeout(look, 0);
+      };
+      const limit = this._clock.setTimeout(again, left);
+      timer = limit;
+      void hold.then(again);
+    };
+    if (deferred) timer = this._clock.setTimeout(look, 0);
+    else look();
+    return {
+      cancel: () => {
+        over = true;
+        timer?.cancel();
+      },
+    };
   }
 
   private _holdUntilBindCall(): void {
@@ -1235,30 +1273,12 @@ export class SetupViewModel extends StateNotifier<SetupState> {
     for (const [key, value] of extra) fields.set(key, value);
     this._heldLines.push({ message, stage, fields, at: this._clock.now() });
     if (this._heldLines.length > 1) return;
-    const since = this._clock.now();
-    const handOn = () => {
-      const left = maxLineHoldMs - (this._clock.now() - since);
-      const busy = left > 0 ? this.redrawHold() : undefined;
-      if (busy === undefined) {
-        this._handOnLines();
-        return;
-      }
-      let waited = false;
-      const again = () => {
-        if (waited) return;
-        waited = true;
-        limit.cancel();
-        this._lineTimer = this._clock.setTimeout(handOn, 0);
-      };
-      const limit = this._clock.setTimeout(again, left);
-      void busy.then(again);
-    };
-    this._lineTimer = this._clock.setTimeout(handOn, 0);
+    this._lineWait = this.whenLinkFree(() => this._handOnLines(), true);
   }
 
   private _handOnLines(): void {
-    this._lineTimer?.cancel();
-    this._lineTimer = undefined;
+    this._lineWait?.cancel();
+    this._lineWait = undefined;
     for (const line of this._heldLines.splice(0)) {
       try {
         this._deps.log.log(line.message, line.stage, line.fields, line.at);
