@@ -27,15 +27,9 @@ export function useFirmwareUpdate(shown: RefObject<boolean>, showHomeTab: () => 
   const latest = useLatest({ strings: useStrings(), showHomeTab });
 
   return useMemo(() => {
-    let flow: Promise<FirmwareUpdateHooks> | undefined;
-    const hooks = () =>
-      (flow ??= loadFirmwareFlow().then(
-        (module) => module.firmwareFlow(container, navigator, { shown, latest }),
-        (error: unknown) => {
-          flow = undefined;
-          throw error;
-        },
-      ));
+    // The loader keeps the module and fetches it again after a failure; the flow is made once.
+    let flow: FirmwareUpdateHooks | undefined;
+    const hooks = () => loadFirmwareFlow().then((module) => (flow ??= module.firmwareFlow(container, navigator, { shown, latest })));
     // An automatic check whose code could not be fetched waits for the next one.
     const automatic = (pick: (flow: FirmwareUpdateHooks) => () => void) => () =>
       void hooks().then(
