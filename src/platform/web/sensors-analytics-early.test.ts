@@ -34,7 +34,13 @@ describe('automatic events before the SDK loads', () => {
 
     const sdk = new SensorsAnalytics(undefined, undefined, undefined, undefined, early);
     await sdk.init({ ...analyticsSdkSettings(analyticsServerUrl(`${server.cloud.origin}/analytics`)), flushIntervalMs: 300 });
+    const stored = () => Object.keys(localStorage).filter((key) => key.startsWith('sawebjssdk-')).length;
+    const storedBefore = stored();
+    const tappedFrom = Date.now();
     button('Profile').click();
+    const tappedTo = Date.now();
+    // The SDK stores the event after the tap's own task.
+    expect(stored()).toBe(storedBefore);
 
     const clicks = await untilCollected(() => {
       const found = server.collector.named('$WebClick');
@@ -48,6 +54,7 @@ describe('automatic events before the SDK loads', () => {
     expect(clicks.filter((c) => c.properties.$element_type === 'button' && c.time === pageViewAt + 1500)).toHaveLength(1);
     // After the start the SDK records by itself, once, at the time of the tap.
     expect(byLabel('Profile')).toHaveLength(1);
-    expect(Math.abs(byLabel('Profile')[0]!.time - Date.now())).toBeLessThan(10_000);
+    expect(byLabel('Profile')[0]!.time).toBeGreaterThanOrEqual(tappedFrom);
+    expect(byLabel('Profile')[0]!.time).toBeLessThanOrEqual(tappedTo);
   });
 });

@@ -135,6 +135,47 @@ export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener
   }
 }
 
+type TrackArgs = Parameters<SensorsWebSdk['track']>;
+
+/**
+ * Runs `register` with the SDK's click listeners on `target` wrapped: what a tap is (its element,
+ * position and time) is still read in the tap's task, but the event the SDK makes of it is stored
+ * and batched in a later turn (`later`), so the SDK's bookkeeping is no part of the tap's
+ * response. The event keeps the time of the tap.
+ */
+export function withDeferredClickEvents<T>(
+  target: Pick<Document, 'addEventListener'>,
+  sensors: Pick<SensorsWebSdk, 'track'>,
+  later: (send: () => void) => void,
+  register: () => T,
+  now: () => number = () => Date.now(),
+): T {
+  const add = target.addEventListener;
+  target.addEventListener = function (this: unknown, type: string, listener: unknown, ...rest: unknown[]) {
+    const call = (handler: unknown) => (add as (...args: unknown[]) => void).call(this, type, handler, ...rest);
+    if (type !== 'click' || typeof listener !== 'function') return call(listener);
+    const record = listener as (this: unknown, event: Event) => unknown;
+    return call(function (this: unknown, event: Event) {
+      const at = now();
+      const sends: TrackArgs[] = [];
+      const restore = override(sensors, 'track', (name, properties, callback) => {
+        sends.push([name, { $time: new Date(at), ...properties }, callback]);
+      });
+      try {
+        return record.call(this, event);
+      } finally {
+        restore();
+        for (const args of sends) later(() => sensors.track(...args));
+      }
+    });
+  } as Document['addEventListener'];
+  try {
+    return register();
+  } finally {
+    target.addEventListener = add;
+  }
+}
+
 /** The life-cycle events `init` emits after `detectMode`: the plugins that start on them start later. */
 const HELD_EVENTS = new Set(['afterInit', 'ready']);
 
@@ -209,7 +250,8 @@ function override<T extends object, K extends keyof T>(object: T, key: K, replac
  * the SDK wait for it; calls before `init` or after a failed one reject (the caller swallows
  * them). Its start is cut into steps, one task each, and every call runs in a task of its own
  * once the page is idle, so the SDK never holds the page for long at once nor cuts in front of
- * what a tap started (a Bluetooth write, a screen to draw). Calls keep their order.
+ * what a tap started (a Bluetooth write, a screen to draw); so do the click events it makes by
+ * itself. Calls keep their order.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsWebSdk>;
@@ -260,7 +302,12 @@ export class SensorsAnalytics implements AnalyticsSdk {
     if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
     const target = typeof window !== 'undefined' ? window : undefined;
-    const register = (step: () => void) => (target ? withoutUnloadListeners(target, step) : step());
+    const later = (send: () => void) =>
+      void this._eventTurn()
+        .then(send)
+        .catch(() => undefined);
+    const register = (step: () => void) =>
+      target ? withoutUnloadListeners(target, () => withDeferredClickEvents(target.document, sensors, later, step)) : step();
     if (settings.autoTrack.includes('appEnd')) {
       await this._yield();
       register(() => sensors.use('PageLeave', {}));
