@@ -2,8 +2,11 @@
 // 4× CPU: from the tap on Join in the password sheet to the bind being stored, the time beyond the
 // floor the link itself sets. The floor is written from the protocol's numbers: 100 ms after each
 // packet the virtual robot actually received in that time, plus the robot's deterministic wait
-// between the last packet of "config" and its "connected" report.
-import type { Page } from 'playwright-core';
+// between the last packet of "config" and its "connected" report. Beside it, a bare client in the
+// same browser makes the same exchanges (as many packets, each with its pause, and the same two
+// cloud requests) with no app around them: what the link and the cloud cost at 4× by themselves.
+import type { IncomingMessage } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
 import type { SimHandle } from '../../sim/main';
 import { launchChromium, phoneContext, readPageRecord, startAppSim, summary, throttleCpu } from './browser';
 import { PACKET_PAUSE_MS, ROBOT_CONFIG_STEP_MS, ROBOT_CONFIG_STEPS_TO_CONNECTED, ROBOT_NOTIFY_GAP_MS } from './protocol-floor';
@@ -15,6 +18,8 @@ const BIND_KEYS = ['user_id', 'secret:user_token', 'device_id', 'bound_at', 'dev
   (key) => `quenta.${key}`,
 );
 /** What the robot adds after the pause of its last "config" packet, before "connected" reaches the phone. */
+const ACCOUNT_PATH = '/api/v1/account/get_or_allocate';
+const BIND_PATHS = [ACCOUNT_PATH, '/api/v1/device/bind'];
 const ROBOT_WAIT_AFTER_CONFIG_MS = ROBOT_CONFIG_STEPS_TO_CONNECTED * ROBOT_CONFIG_STEP_MS + ROBOT_NOTIFY_GAP_MS - PACKET_PAUSE_MS;
 
 /** Time the app gets, after the robot has its location, to pause after the last packet and store the bind. */
@@ -28,10 +33,20 @@ async function waitUntil(condition: () => boolean, timeoutMs: number): Promise<v
   }
 }
 
+/** The exchanges of one provisioning, as the robot and the cloud saw them. */
+interface Exchanges {
+  /** Packets the robot had received when the first cloud request came, and those after it. */
+  packetsBeforeCloud: number;
+  packetsAfterCloud: number;
+  /** The bind's cloud requests, as sent, to be sent again by the bare client. */
+  requests: Array<{ url: string; headers: Record<string, string>; body: string }>;
+}
+
 interface Run {
   wallMs: number;
   floorMs: number;
   packets: number;
+  exchanges: Exchanges;
 }
 
 /** Notes the page time of the next tap on Join, in the page's own clock. */
@@ -63,6 +78,12 @@ async function provisionOnce(sim: SimHandle, page: Page): Promise<Run> {
   const robot = sim.robots.get(ROBOT.id);
   if (!robot) throw new Error(`provisioning bench: no robot ${ROBOT.id}`);
   const packetsBefore = robot.packetsReceived;
+  let packetsBeforeCloud: number | undefined;
+  const noteCloud = (req: IncomingMessage) => {
+    if (packetsBeforeCloud === undefined && req.url?.startsWith(ACCOUNT_PATH)) packetsBeforeCloud = robot.packetsReceived - packetsBefore;
+  };
+  sim.cloud.server.prependListener('request', noteCloud);
+  sim.cloud.control.clearRequests();
   await page.evaluate(NOTE_JOIN);
   await sheet.getByRole('button', { name: 'Join', exact: true }).click();
   // Watched from outside the page: a locator polling the page would spend the page's own CPU
@@ -77,14 +98,99 @@ async function provisionOnce(sim: SimHandle, page: Page): Promise<Run> {
   if (!writes.some((w) => w.key === 'quenta.device_id')) throw new Error('provisioning bench: the bind was never stored');
   const storedAt = Math.max(...writes.map((w) => w.at));
   const packets = robot.packetsReceived - packetsBefore;
+  sim.cloud.server.removeListener('request', noteCloud);
   if (robot.joinedSsid !== ROBOT.ssid) throw new Error(`provisioning bench: the robot joined ${String(robot.joinedSsid)}`);
-  return { wallMs: storedAt - joinAt, floorMs: packets * PACKET_PAUSE_MS + ROBOT_WAIT_AFTER_CONFIG_MS, packets };
+  if (packetsBeforeCloud === undefined) throw new Error('provisioning bench: the bind made no cloud request');
+  const requests = BIND_PATHS.flatMap((path) => sim.cloud.control.requests({ path, method: 'POST' })).map((r) => ({
+    url: `${sim.origin}${r.path}${r.search === '' ? '' : `?${r.search}`}`,
+    headers: { 'Content-Type': r.contentType ?? 'application/json', ...(r.authorization ? { Authorization: r.authorization } : {}) },
+    body: typeof r.body === 'string' ? r.body : JSON.stringify(r.body),
+  }));
+  return {
+    wallMs: storedAt - joinAt,
+    floorMs: packets * PACKET_PAUSE_MS + ROBOT_WAIT_AFTER_CONFIG_MS,
+    packets,
+    exchanges: { packetsBeforeCloud, packetsAfterCloud: packets - packetsBeforeCloud, requests },
+  };
+}
+
+/** Runs in a page of its own: the exchanges of `Exchanges` over the bridge and to the cloud, timed. */
+const BARE_CLIENT = `async ({ bridgeUrl, remoteId, serviceUuid, characteristicUuid, withResponse, exchanges, pauseMs }) => {
+  const socket = new WebSocket(bridgeUrl);
+  await new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = reject; });
+  let nextId = 1;
+  const waiting = new Map();
+  socket.onmessage = (event) => {
+    const message = JSON.parse(event.data);
+    const reply = waiting.get(message.id);
+    if (!reply) return;
+    waiting.delete(message.id);
+    if (message.ok) reply.resolve();
+    else reply.reject(new Error(message.error));
+  };
+  const request = (body) => new Promise((resolve, reject) => {
+    const id = nextId++;
+    waiting.set(id, { resolve, reject });
+    socket.send(JSON.stringify({ id, ...body }));
+  });
+  await request({ op: 'connect', remoteId, timeoutMs: 10000 });
+  // A packet whose count byte is 0: the robot counts it and drops it.
+  const value = '00'.repeat(20);
+  const packet = async () => {
+    await request({ op: 'write', remoteId, serviceUuid, characteristicUuid, value, withResponse });
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  };
+  const started = performance.now();
+  for (let i = 0; i < exchanges.packetsBeforeCloud; i++) await packet();
+  for (const { url, headers, body } of exchanges.requests) await (await fetch(url, { method: 'POST', headers, body })).text();
+  for (let i = 0; i < exchanges.packetsAfterCloud; i++) await packet();
+  localStorage.setItem('bare.bound', String(Date.now()));
+  const elapsed = performance.now() - started;
+  socket.close();
+  return elapsed;
+}`;
+
+/** The bare client's time beyond the packets' pauses, in ms. */
+async function bareOnce(sim: SimHandle, browser: Browser, exchanges: Exchanges): Promise<number> {
+  const robot = sim.robots.get(ROBOT.id);
+  if (!robot) throw new Error(`provisioning bench: no robot ${ROBOT.id}`);
+  const { commandCharacteristic, services } = robot.layout;
+  const service = services.find((s) => s.characteristics.some((c) => c.uuid === commandCharacteristic));
+  const characteristic = service?.characteristics.find((c) => c.uuid === commandCharacteristic);
+  if (!service || !characteristic) throw new Error('provisioning bench: the robot has no command characteristic');
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    // A page of the simulator's origin with no script of its own.
+    await page.goto(`${sim.origin}/sim/robots/virtual`);
+    await throttleCpu(context, page);
+    const packetsBefore = robot.packetsReceived;
+    const elapsed = (await page.evaluate(
+      `(${BARE_CLIENT})(${JSON.stringify({
+        bridgeUrl: `${sim.origin.replace(/^http/, 'ws')}/ble`,
+        remoteId: robot.remoteId,
+        serviceUuid: service.uuid,
+        characteristicUuid: commandCharacteristic,
+        withResponse: !characteristic.properties.writeWithoutResponse,
+        exchanges,
+        pauseMs: PACKET_PAUSE_MS,
+      })})`,
+    )) as number;
+    const packets = robot.packetsReceived - packetsBefore;
+    if (packets !== exchanges.packetsBeforeCloud + exchanges.packetsAfterCloud) {
+      throw new Error(`provisioning bench: the bare client's robot received ${packets} packets`);
+    }
+    return elapsed - packets * PACKET_PAUSE_MS;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchProvisioningOverhead(appDir: string): Promise<string> {
   const sim = await startAppSim(appDir);
   const browser = await launchChromium();
   const runs: Run[] = [];
+  const bare: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       sim.cloud.control.reset();
@@ -94,11 +200,16 @@ export async function benchProvisioningOverhead(appDir: string): Promise<string>
       await context.setGeolocation({ latitude: 31.23, longitude: 121.47 });
       const page = await context.newPage();
       await throttleCpu(context, page);
+      let run: Run;
       try {
-        runs.push(await provisionOnce(sim, page));
+        run = await provisionOnce(sim, page);
       } finally {
         await context.close();
       }
+      runs.push(run);
+      // Right after, against the cloud as that run left it: its requests get the same answers.
+      sim.robots.reset('deterministic');
+      bare.push(await bareOnce(sim, browser, run.exchanges));
     }
   } finally {
     await browser.close();
@@ -112,6 +223,9 @@ export async function benchProvisioningOverhead(appDir: string): Promise<string>
       runs.map((r) => r.wallMs),
       0,
     )} ms ` +
-    `against a floor of ${first.packets} packets × ${PACKET_PAUSE_MS} ms + ${ROBOT_WAIT_AFTER_CONFIG_MS} ms robot = ${first.floorMs} ms)`
+    `against a floor of ${first.packets} packets × ${PACKET_PAUSE_MS} ms + ${ROBOT_WAIT_AFTER_CONFIG_MS} ms robot = ${first.floorMs} ms)\n` +
+    `  a bare client making the same exchanges: ${summary(bare.map((ms) => (100 * ms) / first.floorMs))}% over the same floor ` +
+    `(${first.exchanges.packetsBeforeCloud} packets, ${first.exchanges.requests.length} cloud requests, ` +
+    `${first.exchanges.packetsAfterCloud} packets, the store write; ${summary(bare, 0)} ms beyond the pauses)`
   );
 }
