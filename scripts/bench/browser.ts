@@ -1,6 +1,8 @@
 // What the browser benches share: the simulator serving the built app, Debian's Chromium, a phone
 // of Lighthouse's mobile size, CPU throttling and the recorders that run in the page.
+import { readdir } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, relative, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startSim, type SimHandle } from '../../sim/main';
 export type { SimHandle };
@@ -12,8 +14,29 @@ export const CPU_SLOWDOWN = 4;
 /** A task longer than this blocks input noticeably. */
 export const LONG_TASK_MS = 50;
 
-export function startAppSim(appDir: string): Promise<SimHandle> {
-  return startSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
+export async function startAppSim(appDir: string): Promise<SimHandle> {
+  const sim = await startSim({ port: 0, host: '127.0.0.1', staticDir: appDir });
+  await compressAhead(sim, appDir);
+  return sim;
+}
+
+/**
+ * The simulator compresses a text file on its first request, at brotli's top quality, and keeps
+ * the result for the process: a few seconds for the largest chunks, which a production host spends
+ * ahead of time. The bench asks for every file the page may fetch once, before any browser does,
+ * so that no run measures the simulator's compressing. The browsers still start with empty caches.
+ */
+async function compressAhead(sim: SimHandle, appDir: string): Promise<void> {
+  const entries = await readdir(appDir, { recursive: true, withFileTypes: true });
+  const paths = entries
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.map'))
+    .map((entry) => relative(appDir, join(entry.parentPath, entry.name)).split(sep).map(encodeURIComponent).join('/'));
+  await Promise.all(
+    paths.map(async (path) => {
+      const answer = await fetch(`${sim.origin}/${path}`, { headers: { 'Accept-Encoding': 'br' } });
+      await answer.arrayBuffer();
+    }),
+  );
 }
 
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
