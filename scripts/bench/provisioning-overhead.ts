@@ -226,6 +226,7 @@ export async function benchProvisioningOverhead(appDir: string): Promise<string>
     `against a floor of ${first.packets} packets × ${PACKET_PAUSE_MS} ms + ${ROBOT_WAIT_AFTER_CONFIG_MS} ms robot = ${first.floorMs} ms)\n` +
     `  a bare client making the same exchanges: ${summary(bare.map((ms) => (100 * ms) / first.floorMs))}% over the same floor ` +
     `(${first.exchanges.packetsBeforeCloud} packets, ${first.exchanges.requests.length} cloud requests, ` +
-    `${first.exchanges.packetsAfterCloud} packets, the store write; ${summary(bare, 0)} ms beyond the pauses)`
+    `${first.exchanges.packetsAfterCloud} packets, the store write; ${summary(bare, 0)} ms beyond the pauses); ` +
+    `the app's own share: ${summary(runs.map((run, i) => (100 * (run.wallMs - run.floorMs - (bare[i] as number))) / run.floorMs))}%`
   );
 }
