@@ -93,6 +93,15 @@ describe('remote modes of the SDK', () => {
   });
 });
 
+function hide(): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function show(): void {
+  Reflect.deleteProperty(document, 'visibilityState');
+}
+
 describe('the start of the SDK', () => {
   /**
    * The SDK's shape: `init` calls `detectMode` (which opens the store first) and emits its
@@ -179,7 +188,8 @@ describe('the start of the SDK', () => {
         const second = sdk.track('Second', {});
         await Promise.all([started, first, second]);
         expect(log.join(' ')).toBe(expected);
-        expect(added).toEqual(['pagehide', 'beforeunload']);
+        // The adapter's own hand-over of waiting calls, then the page-leave plugin's two.
+        expect(added).toEqual(['pagehide', 'pagehide', 'beforeunload']);
       } finally {
         window.addEventListener = add;
       }
@@ -190,4 +200,27 @@ describe('the start of the SDK', () => {
       expect(seen).toEqual(['unload']);
     },
   );
+
+  it.each([
+    { leaving: 'the page is hidden', leave: () => hide() },
+    { leaving: 'the page goes away', leave: () => window.dispatchEvent(new Event('pagehide')) },
+  ])('hands the SDK every call still waiting for an idle moment when $leaving', async ({ leave }) => {
+    const log: string[] = [];
+    const never = () => new Promise<void>(() => undefined);
+    const sdk = new SensorsAnalytics(
+      () => Promise.resolve(fakeSdk(log, true)),
+      () => Promise.resolve(),
+      undefined,
+      never,
+    );
+    await sdk.init({ ...analyticsSdkSettings('https://sa.example/sa'), autoTrack: [] });
+    const first = sdk.track('First', {});
+    const second = sdk.track('Second', {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.filter((line) => line.startsWith('track'))).toEqual([]);
+    leave();
+    expect(log.filter((line) => line.startsWith('track'))).toEqual(['track First', 'track Second']);
+    await Promise.all([first, second]);
+    show();
+  });
 });

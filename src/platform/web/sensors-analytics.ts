@@ -1,6 +1,7 @@
 import type { AnalyticsPropertyMap, AnalyticsSdk, AnalyticsSdkSettings } from '../../core/ports';
 import { idleTurn, yieldToPage } from '../yield-to-page';
 import { earlyAutoEvents, type EarlyAutoEvents, type EarlyClick } from './early-auto-events';
+import { IdleCallQueue } from './idle-call-queue';
 
 /** Longest an event waits for an idle moment before it goes to the SDK anyway. */
 const EVENT_IDLE_WAIT_MS = 3000;
@@ -251,12 +252,13 @@ function override<T extends object, K extends keyof T>(object: T, key: K, replac
  * them). Its start is cut into steps, one task each, and every call runs in a task of its own
  * once the page is idle, so the SDK never holds the page for long at once nor cuts in front of
  * what a tap started (a Bluetooth write, a screen to draw); so do the click events it makes by
- * itself. Calls keep their order.
+ * itself. Calls keep their order, and those still waiting when the page is hidden or goes away
+ * run then.
  */
 export class SensorsAnalytics implements AnalyticsSdk {
   private readonly _load: () => Promise<SensorsWebSdk>;
   private readonly _yield: () => Promise<void>;
-  private readonly _eventTurn: () => Promise<void>;
+  private readonly _calls: IdleCallQueue;
   private _ready: Promise<SensorsWebSdk> | undefined;
 
   private readonly _page: RemoteModePage | undefined;
@@ -272,7 +274,7 @@ export class SensorsAnalytics implements AnalyticsSdk {
     this._early = early;
     this._load = load;
     this._yield = yieldTask;
-    this._eventTurn = eventTurn;
+    this._calls = new IdleCallQueue(eventTurn);
     this._page = page;
   }
 
@@ -286,15 +288,13 @@ export class SensorsAnalytics implements AnalyticsSdk {
     const copy: Record<string, unknown> = withoutNulls(properties);
     // The SDK takes a "$time" property as the event's time and sends it no further.
     if (at !== undefined) copy.$time = new Date(at);
-    await this._eventTurn();
-    sensors.track(name, copy);
+    await this._calls.run(() => sensors.track(name, copy));
   }
 
   async registerSuperProperties(properties: AnalyticsPropertyMap): Promise<void> {
     const sensors = await this._sdk();
     const copy = withoutNulls(properties);
-    await this._eventTurn();
-    sensors.registerPage(copy);
+    await this._calls.run(() => sensors.registerPage(copy));
   }
 
   private async _start(settings: AnalyticsSdkSettings): Promise<SensorsWebSdk> {
@@ -302,10 +302,15 @@ export class SensorsAnalytics implements AnalyticsSdk {
     if (this._page) withoutRemoteModes(this._page);
     // Plugins go in before `init`, as the SDK requires.
     const target = typeof window !== 'undefined' ? window : undefined;
-    const later = (send: () => void) =>
-      void this._eventTurn()
-        .then(send)
-        .catch(() => undefined);
+    const later = (send: () => void) => void this._calls.run(send).catch(() => undefined);
+    if (target) {
+      // The SDK keeps what it is handed in storage: a page going away hands it what still waits.
+      const flush = () => this._calls.flush();
+      target.addEventListener('pagehide', flush);
+      target.document.addEventListener('visibilitychange', () => {
+        if (target.document.visibilityState === 'hidden') flush();
+      });
+    }
     const register = (step: () => void) =>
       target ? withoutUnloadListeners(target, () => withDeferredClickEvents(target.document, sensors, later, step)) : step();
     if (settings.autoTrack.includes('appEnd')) {
