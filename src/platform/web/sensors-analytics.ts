@@ -125,14 +125,14 @@ function browserPage(): RemoteModePage | undefined {
  */
 export function withoutUnloadListeners<T>(target: Pick<Window, 'addEventListener'>, register: () => T): T {
   const add = target.addEventListener;
-  target.addEventListener = function (this: unknown, type: string, ...rest: unknown[]) {
+  const restore = override(target, 'addEventListener', function (this: unknown, type: string, ...rest: unknown[]) {
     if (type === 'unload') return;
     return (add as (...args: unknown[]) => void).call(this, type, ...rest);
-  } as Window['addEventListener'];
+  } as Window['addEventListener']);
   try {
     return register();
   } finally {
-    target.addEventListener = add;
+    restore();
   }
 }
 
@@ -144,20 +144,19 @@ type TrackArgs = Parameters<SensorsWebSdk['track']>;
  * and batched in a later turn (`later`), so the SDK's bookkeeping is no part of the tap's
  * response. The event keeps the time of the tap.
  */
-export function withDeferredClickEvents<T>(
+function withDeferredClickEvents<T>(
   target: Pick<Document, 'addEventListener'>,
   sensors: Pick<SensorsWebSdk, 'track'>,
   later: (send: () => void) => void,
   register: () => T,
-  now: () => number = () => Date.now(),
 ): T {
   const add = target.addEventListener;
-  target.addEventListener = function (this: unknown, type: string, listener: unknown, ...rest: unknown[]) {
+  const restoreAdd = override(target, 'addEventListener', function (this: unknown, type: string, listener: unknown, ...rest: unknown[]) {
     const call = (handler: unknown) => (add as (...args: unknown[]) => void).call(this, type, handler, ...rest);
     if (type !== 'click' || typeof listener !== 'function') return call(listener);
     const record = listener as (this: unknown, event: Event) => unknown;
     return call(function (this: unknown, event: Event) {
-      const at = now();
+      const at = Date.now();
       const sends: TrackArgs[] = [];
       const restore = override(sensors, 'track', (name, properties, callback) => {
         sends.push([name, { $time: new Date(at), ...properties }, callback]);
@@ -169,11 +168,11 @@ export function withDeferredClickEvents<T>(
         for (const args of sends) later(() => sensors.track(...args));
       }
     });
-  } as Document['addEventListener'];
+  } as Document['addEventListener']);
   try {
     return register();
   } finally {
-    target.addEventListener = add;
+    restoreAdd();
   }
 }
 
