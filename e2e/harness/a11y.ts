@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { AppTheme, contrastMoreColors, darkColors, darkContrastMoreColors } from '../../src/ui/theme/app-theme';
 import { DEFAULT_LOW_CONTRAST_COLOURS, isDefaultLowContrastColour, normaliseColour } from './palette';
 
 /** The rules of WCAG 2.0 to 2.2, levels A and AA, plus axe's best practices. */
@@ -124,19 +125,39 @@ interface ColourMedia {
  * so that no colour is caught half-way through a transition between two palettes: a transition
  * started by a change made with reduced motion on ends at once.
  */
+/** The theme's accent and surface in the given media, as the page's root should carry them. */
+function paletteOf(media: ColourMedia): { primary: string; surface: string } {
+  const light = AppTheme.lightTheme.colors;
+  const colours =
+    media.colorScheme === 'dark'
+      ? { ...darkColors, ...(media.contrast === 'more' ? darkContrastMoreColors : {}) }
+      : { ...light, ...(media.contrast === 'more' ? contrastMoreColors : {}) };
+  return { primary: colours.primary, surface: colours.surface };
+}
+
 async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
-  const wanted = { scheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference' } as const;
+  const wanted = { scheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference', ...paletteOf(media) } as const;
   await page.emulateMedia({ colorScheme: wanted.scheme, contrast: wanted.contrast, reducedMotion: 'reduce' });
-  // The page's own media queries answer for the new media before anything is measured: now and
-  // then a check found the whole page still in the previous palette.
+  // The page's own media queries, and the theme's palette on its root, answer for the new media
+  // before anything is measured: now and then a check found the whole page still in the previous
+  // palette, even once the media queries answered.
   for (let tries = 0; ; tries += 1) {
-    const applied = await page.evaluate(
-      ({ scheme, contrast }) =>
+    const applied = await page.evaluate(({ scheme, contrast, primary, surface }) => {
+      // Each colour as the browser resolves it, the theme's variable beside the expected value.
+      const probe = document.body.appendChild(document.createElement('i'));
+      const resolved = (colour: string) => {
+        probe.style.color = colour;
+        return getComputedStyle(probe).color;
+      };
+      const palette = resolved('var(--color-primary)') === resolved(primary) && resolved('var(--color-surface)') === resolved(surface);
+      probe.remove();
+      return (
+        palette &&
         matchMedia(`(prefers-color-scheme: ${scheme})`).matches &&
         matchMedia(`(prefers-contrast: ${contrast})`).matches &&
-        matchMedia('(prefers-reduced-motion: reduce)').matches,
-      wanted,
-    );
+        matchMedia('(prefers-reduced-motion: reduce)').matches
+      );
+    }, wanted);
     if (applied) break;
     if (tries >= 100) throw new Error(`the page never took the media ${JSON.stringify(wanted)}`);
     await new Promise((settle) => setTimeout(settle, 20));
