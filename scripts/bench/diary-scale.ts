@@ -1,5 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { LONG_TASK_MS, launchChromium, phoneContext, readPageRecord, startAppSim, summary, throttleCpu } from './browser';
+import {
+  LONG_TASK_MS,
+  launchChromium,
+  phoneContext,
+  readPageRecord,
+  startAppSim,
+  summary,
+  throttleCpu,
+  waitForDeferredStartUp,
+  type LongTask,
+} from './browser';
 
 const RUNS = 3;
 const ENTRIES = 1000;
@@ -9,36 +19,6 @@ const SWITCH_SETTLE_MS = 1500;
 
 /** Goals for the 1,000-entry diary at 4× CPU. */
 const GOAL = { switchMs: 50, scrollLongTasks: 0, domElements: 1000 };
-
-/**
- * Runs in the page before the app: the scripts behind each long animation frame, so that a long
- * task can be named by what ran in it.
- */
-const FRAME_RECORDER = `(() => {
-  const frames = (window.__benchFrames = []);
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        frames.push({
-          start: e.startTime,
-          duration: e.duration,
-          scripts: (e.scripts || []).map((s) => ({
-            duration: s.duration,
-            name: (s.sourceFunctionName || s.invoker || '?') + ' ' + String(s.sourceURL || '').split('/').pop(),
-          })),
-          layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
-        });
-      }
-    }).observe({ type: 'long-animation-frame', buffered: true });
-  } catch {}
-})();`;
-
-interface Frame {
-  start: number;
-  duration: number;
-  scripts: Array<{ duration: number; name: string }>;
-  layout: number;
-}
 
 interface Run {
   switchMs: number;
@@ -50,23 +30,13 @@ interface Run {
   causes: string[];
 }
 
-/** What took the time in the long frames that began after `from`: the longest script, or style and layout. */
-async function causesSince(page: Page, from: number): Promise<string[]> {
-  const frames = await page.evaluate(() => (window as unknown as { __benchFrames: Frame[] }).__benchFrames);
-  return frames
-    .filter((frame) => frame.start >= from && frame.duration > LONG_TASK_MS)
-    .map((frame) => {
-      const script = [...frame.scripts].sort((a, b) => b.duration - a.duration)[0];
-      return script && script.duration >= frame.layout
-        ? `${script.name.trim()} ${Math.round(script.duration)} ms`
-        : `style+layout ${Math.round(frame.layout)} ms`;
-    });
+/** The long tasks that began after `from`, each named by what ran in it. */
+async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
+  const { longTasks } = await readPageRecord(page);
+  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS);
 }
 
-async function longTasksSince(page: Page, from: number): Promise<number[]> {
-  const { longTasks } = await readPageRecord(page);
-  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS).map((task) => task.duration);
-}
+const named = (gesture: string, tasks: LongTask[]) => tasks.map((t) => `${gesture}: ${Math.round(t.duration)} ms: ${t.cause}`);
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
@@ -100,7 +70,6 @@ async function oneRun(appDir: string): Promise<Run> {
     const context = await phoneContext(browser, sim, { bound: true });
     // The same account and robot as bound-robot, with a diary of 1,000 entries.
     sim.cloud.control.seed(`bound-robot-diary-${ENTRIES}`);
-    await context.addInitScript({ content: FRAME_RECORDER });
     const page = await context.newPage();
     await page.goto(sim.origin + '/');
     await page.locator('[data-testid="bound-home"][data-online="true"]').waitFor({ timeout: 30_000 });
@@ -119,6 +88,8 @@ async function oneRun(appDir: string): Promise<Run> {
     }
     if ((await end.count()) === 0) throw new Error('the diary did not reach its end');
 
+    // The gestures begin once the start-up's deferred work (the SDK, the worker) is done.
+    await waitForDeferredStartUp(page);
     const cdp = await throttleCpu(context, page);
     await page.waitForTimeout(500);
     const causes: string[] = [];
@@ -135,7 +106,7 @@ async function oneRun(appDir: string): Promise<Run> {
     }
     await page.waitForTimeout(500);
     const scrollTasks = await longTasksSince(page, scrollFrom);
-    causes.push(...(await causesSince(page, scrollFrom)).map((cause) => `scroll: ${cause}`));
+    causes.push(...named('scroll', scrollTasks));
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
 
     await tab('Home').click();
@@ -146,7 +117,7 @@ async function oneRun(appDir: string): Promise<Run> {
       await tab('Diary').click();
       await page.waitForTimeout(SWITCH_SETTLE_MS);
     });
-    causes.push(...(await causesSince(page, switchFrom)).map((cause) => `switch: ${cause}`));
+    causes.push(...named('switch', await longTasksSince(page, switchFrom)));
 
     // The reloaded list scrolled down as pages of 20 arrive: appending is never a long task.
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -159,7 +130,7 @@ async function oneRun(appDir: string): Promise<Run> {
     }
     await page.waitForTimeout(500);
     const appendTasks = await longTasksSince(page, appendFrom);
-    causes.push(...(await causesSince(page, appendFrom)).map((cause) => `appends: ${cause}`));
+    causes.push(...named('appends', appendTasks));
     const appended = await page.locator('[data-testid="diary-list"] li').first().getAttribute('aria-setsize');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
