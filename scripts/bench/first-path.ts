@@ -125,10 +125,10 @@ export async function benchFirstPath(appDir: string): Promise<string[]> {
   const scripts = (runs: StartFigures[]) => median(runs.map((r) => r.scripts.length));
   const tasks = (runs: StartFigures[]) => median(runs.map((r) => r.longTasks));
   const each = (runs: StartFigures[]) => runs.map((r) => r.longTasks).join('/');
-  // The causes of the run with the median count, so the reader sees what the figure is made of.
+  // Every counted task named, by run: one over the goal in a run outside the median still shows.
   const causesOf = (runs: StartFigures[]) => {
-    const middle = [...runs].sort((a, b) => a.longTasks - b.longTasks)[Math.floor(runs.length / 2)] as StartFigures;
-    return middle.causes.length > 0 ? ` {${middle.causes.join('; ')}}` : '';
+    const named = runs.flatMap((r, i) => (r.causes.length > 0 ? [`run ${i + 1}: ${r.causes.join('; ')}`] : []));
+    return named.length > 0 ? ` {${named.join(' | ')}}` : '';
   };
   return [
     `first-path JS fresh: ${kib(fresh).toFixed(1)} KiB (${scripts(fresh)} scripts, compressed, before interactive at 4x CPU; median of ${RUNS})`,
