@@ -105,31 +105,42 @@ function show(): void {
 describe('the start of the SDK', () => {
   /**
    * The SDK's shape: `init` calls `detectMode` (which opens the store first) and emits its
-   * life-cycle events, on which the page-leave plugin starts. `viaHooks: false` is a version whose
-   * `init` calls its own functions directly, so the start cannot be cut.
+   * life-cycle events, on which its plugins start: the page-leave plugin and the batch sender on
+   * "ready". `viaHooks: false` is a version whose `init` calls its own functions directly, so the
+   * start cannot be cut.
    */
   function fakeSdk(log: string[], viaHooks: boolean) {
-    const listeners: Record<string, Array<() => void>> = {};
-    const emit = (name: string) => {
-      if (name !== 'initPara') log.push(name);
-      for (const listener of listeners[name] ?? []) listener();
+    type Listener = (data: unknown) => void;
+    const listeners: Record<string, Array<{ listener: Listener; once?: boolean }>> = {};
+    const on = (name: string, listener: Listener, once = false) => (listeners[name] ??= []).push({ listener, once });
+    const off = (name: string, listener: Listener) => {
+      listeners[name] = (listeners[name] ?? []).filter((entry) => entry.listener !== listener);
     };
+    const emit = (name: string) => {
+      for (const entry of [...(listeners[name] ?? [])]) {
+        entry.listener({});
+        if (entry.once) off(name, entry.listener);
+      }
+    };
+    const events = { emit, listeners: (name: string) => listeners[name], off };
     const detect = () => {
       sensors.store.init();
       log.push('detect');
     };
     const sensors = {
-      ee: { sdk: { emit } },
+      ee: { sdk: events },
       store: { init: () => log.push('store') },
       detectMode: detect,
       init: () => {
         log.push('init');
-        const events = viaHooks ? sensors.ee.sdk : { emit };
-        events.emit('initPara');
+        on('afterInit', () => log.push('afterInit'), true);
+        on('ready', () => log.push('batch'));
+        const sdk = viaHooks ? sensors.ee.sdk : { emit };
+        sdk.emit('initPara');
         if (viaHooks) sensors.detectMode();
         else detect();
-        events.emit('afterInit');
-        events.emit('ready');
+        sdk.emit('afterInit');
+        sdk.emit('ready');
       },
       track: (name: string) => log.push(`track ${name}`),
       registerPage: () => log.push('registerPage'),
@@ -142,7 +153,8 @@ describe('the start of the SDK', () => {
       use: () => {
         log.push('use');
         // The page-leave plugin listens for the page going away in every way it knows.
-        (listeners.ready ??= []).push(() => {
+        on('ready', () => {
+          log.push('pageLeave');
           for (const type of ['pagehide', 'beforeunload', 'unload']) window.addEventListener(type, () => undefined);
         });
       },
@@ -154,11 +166,14 @@ describe('the start of the SDK', () => {
     // "|" marks where a new task begins; the early clicks end where the SDK's click recording begins.
     {
       viaHooks: true,
-      expected: '| use | init | store | detect take | afterInit | ready | autoTrack | profile | track First | track Second',
+      expected: '| use | init | store | detect take | afterInit | pageLeave | batch | autoTrack | profile | track First | track Second',
     },
-    { viaHooks: false, expected: '| use | init store detect afterInit ready take | autoTrack | profile | track First | track Second' },
+    {
+      viaHooks: false,
+      expected: '| use | init store detect afterInit pageLeave batch take | autoTrack | profile | track First | track Second',
+    },
   ])(
-    'runs each step and each queued call in a task of its own, in order, and adds no unload listener (SDK start through its hooks: $viaHooks)',
+    'runs each step, each plugin start and each queued call in a task of its own, in order, and adds no unload listener (SDK start through its hooks: $viaHooks)',
     async ({ viaHooks, expected }) => {
       const log: string[] = [];
       const added: string[] = [];
@@ -181,13 +196,16 @@ describe('the start of the SDK', () => {
           log.push('take');
           return take();
         };
-        const load = () => Promise.resolve(fakeSdk(log, viaHooks));
+        const fake = fakeSdk(log, viaHooks);
+        const load = () => Promise.resolve(fake);
         const sdk = new SensorsAnalytics(load, newTask, undefined, newTask, early);
         const started = sdk.init(analyticsSdkSettings('https://sa.example/sa'));
         const first = sdk.track('First', {});
         const second = sdk.track('Second', {});
         await Promise.all([started, first, second]);
         expect(log.join(' ')).toBe(expected);
+        // A listener for one event only is gone once it has run.
+        expect(fake.ee.sdk.listeners('afterInit')).toEqual([]);
         // The adapter's own hand-over of waiting calls, then the page-leave plugin's two.
         expect(added).toEqual(['pagehide', 'pagehide', 'beforeunload']);
       } finally {

@@ -17,9 +17,21 @@ export interface SensorsWebSdk {
   /** The second half of `init`: the identity store, page information, click recording. */
   detectMode(): void;
   /** The SDK's life-cycle events, which `init` emits and its plugins start on. */
-  ee: { sdk: { emit(name: string, data?: unknown): unknown } };
+  ee: { sdk: SdkEvents };
   /** Where the SDK keeps the visitor's identity (its cookie); `detectMode` opens it first. */
   store: { init(): void };
+}
+
+/** The SDK's event emitter: each event's listeners, in the order they were added. */
+interface SdkEvents {
+  emit(name: string, data?: unknown): unknown;
+  listeners?(name: string): ReadonlyArray<SdkListener | undefined> | undefined;
+  off?(name: string, listener: (data: unknown) => void): unknown;
+}
+
+interface SdkListener {
+  listener: (data: unknown) => void;
+  once?: boolean;
 }
 
 /**
@@ -229,8 +241,21 @@ async function initInSteps(
   }
   onTracking();
   for (const name of held) {
-    await yieldTask();
-    run(() => events.emit(name));
+    // Each plugin that starts on the event starts in a task of its own, as `emit` would call it.
+    const listeners = events.listeners?.(name);
+    if (!listeners || !events.off) {
+      await yieldTask();
+      run(() => events.emit(name));
+      continue;
+    }
+    for (const entry of [...listeners]) {
+      if (!entry) continue;
+      await yieldTask();
+      run(() => {
+        entry.listener.call(events, {});
+        if (entry.once) events.off?.(name, entry.listener);
+      });
+    }
   }
 }
 
