@@ -103,7 +103,7 @@ export function ConfigStatusDisplay({
     case 'idle':
       return (
         <div className="setup-status" data-testid="setup-status-idle">
-          <Picture src="assets/images/device_quenta_default.png" width={120} />
+          <Picture src="assets/images/device_quenta_default.png" width={120} height={120} />
           <p className="setup-status__title setup-status__title--semibold">{strings.setupPrepareToSend}</p>
           {ssid !== undefined ? <p className="setup-status__line">{AppStringsFormat.sendConfigToDeviceFormat(strings, ssid)}</p> : null}
           <button type="button" className="btn-filled btn-block setup-button setup-status__send" onClick={sendAgain}>
@@ -125,7 +125,7 @@ export function ConfigStatusDisplay({
     case 'success':
       return (
         <div className="setup-status" data-testid="setup-status-success" role="status">
-          <Picture src="assets/images/device_quenta_default.png" width={120} />
+          <Picture src="assets/images/device_quenta_default.png" width={120} height={120} />
           <p className="setup-status__title setup-status__title--success">{strings.setupConfigSent}</p>
           <p className="setup-status__line">{isAutoCompleting ? strings.setupReturningHome : strings.setupDeviceConnectingWifi}</p>
         </div>
@@ -177,7 +177,7 @@ export function ConfigStatusDisplay({
 function SendingState({ text }: { text: string }) {
   return (
     <div className="setup-status" data-testid="setup-status-progress">
-      <Picture src="assets/images/device_quenta_default.png" width={120} />
+      <Picture src="assets/images/device_quenta_default.png" width={120} height={120} />
       <p className="setup-status__title" role="status">
         {text}
       </p>
