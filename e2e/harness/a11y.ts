@@ -119,12 +119,6 @@ interface ColourMedia {
   contrast?: 'more';
 }
 
-/**
- * Runs the colour rules with the page's media switched to `media`. Every finding counts. The
- * media stay switched (the caller puts them back once), and reduced motion stays on throughout,
- * so that no colour is caught half-way through a transition between two palettes: a transition
- * started by a change made with reduced motion on ends at once.
- */
 /** The theme's accent and surface in the given media, as the page's root should carry them. */
 function paletteOf(media: ColourMedia): { primary: string; surface: string } {
   const light = AppTheme.lightTheme.colors;
@@ -135,6 +129,12 @@ function paletteOf(media: ColourMedia): { primary: string; surface: string } {
   return { primary: colours.primary, surface: colours.surface };
 }
 
+/**
+ * Runs the colour rules with the page's media switched to `media`. Every finding counts. The
+ * media stay switched (the caller puts them back once), and reduced motion stays on throughout,
+ * so that no colour is caught half-way through a transition between two palettes: a transition
+ * started by a change made with reduced motion on ends at once.
+ */
 async function colourViolations(page: Page, media: ColourMedia): Promise<{ rule: Result; nodes: NodeResult[] }[]> {
   const wanted = { scheme: media.colorScheme ?? 'light', contrast: media.contrast ?? 'no-preference', ...paletteOf(media) } as const;
   await page.emulateMedia({ colorScheme: wanted.scheme, contrast: wanted.contrast, reducedMotion: 'reduce' });

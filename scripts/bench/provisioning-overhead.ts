@@ -17,9 +17,10 @@ const RUNS = 3;
 const BIND_KEYS = ['user_id', 'secret:user_token', 'device_id', 'bound_at', 'device_sn', 'device_name', 'network_name'].map(
   (key) => `quenta.${key}`,
 );
-/** What the robot adds after the pause of its last "config" packet, before "connected" reaches the phone. */
+/** The bind's cloud requests, in the order the app sends them. */
 const ACCOUNT_PATH = '/api/v1/account/get_or_allocate';
 const BIND_PATHS = [ACCOUNT_PATH, '/api/v1/device/bind'];
+/** What the robot adds after the pause of its last "config" packet, before "connected" reaches the phone. */
 const ROBOT_WAIT_AFTER_CONFIG_MS = ROBOT_CONFIG_STEPS_TO_CONNECTED * ROBOT_CONFIG_STEP_MS + ROBOT_NOTIFY_GAP_MS - PACKET_PAUSE_MS;
 
 /** Time the app gets, after the robot has its location, to pause after the last packet and store the bind. */
