@@ -229,12 +229,17 @@ export function readPageRecord(page: Page): Promise<PageRecord> {
   });
 }
 
+/** The long tasks (over 50 ms) that began at page time `from` or later. */
+export async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
+  const { longTasks } = await readPageRecord(page);
+  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS);
+}
+
 /** The long tasks (over 50 ms) that began while `gesture` ran, or in the time it lets settle after. */
 export async function longTasksDuring(page: Page, gesture: () => Promise<void>): Promise<LongTask[]> {
   const from = await page.evaluate(() => performance.now());
   await gesture();
-  const { longTasks } = await readPageRecord(page);
-  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS);
+  return longTasksSince(page, from);
 }
 
 /**

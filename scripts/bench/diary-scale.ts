@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import {
-  LONG_TASK_MS,
   launchChromium,
+  longTasksSince,
   phoneContext,
-  readPageRecord,
   startAppSim,
   summary,
   throttleCpu,
@@ -28,12 +27,6 @@ interface Run {
   appendLongTasks: number;
   appendedTo: number;
   causes: string[];
-}
-
-/** The long tasks that began after `from`, each named by what ran in it. */
-async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
-  const { longTasks } = await readPageRecord(page);
-  return longTasks.filter((task) => task.start >= from && task.duration > LONG_TASK_MS);
 }
 
 const named = (gesture: string, tasks: LongTask[]) => tasks.map((t) => `${gesture}: ${Math.round(t.duration)} ms: ${t.cause}`);
